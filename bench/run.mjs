@@ -1,0 +1,6 @@
+// Runs every benchmark: builds the app, then measures it.
+import { execSync } from 'node:child_process';
+
+execSync('npx vite build', { stdio: 'inherit' });
+execSync('node bench/bundle_size.mjs', { stdio: 'inherit' });
+execSync('node bench/first_route.mjs', { stdio: 'inherit' });

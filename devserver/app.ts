@@ -1,0 +1,156 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { imTokenFor, loadImSecret, requireUser, verifyImToken } from './auth';
+import type { ServerContext } from './context';
+import { clearDatabase, isEmpty, openDatabase } from './db';
+import { ApiError, Codes, Messages, refusal } from './envelope';
+import { requestOrigin } from './files';
+import { registerFileRoutes } from './routes/files';
+import { registerGroupRoutes } from './routes/group';
+import { registerOpenRoutes } from './routes/open';
+import { registerRechargeRoutes } from './routes/recharge';
+import { registerTestHooks } from './routes/test_hooks';
+import { registerUserRoutes } from './routes/user';
+import { registerWebApp } from './routes/web_app';
+import { seedDatabase, writeSeedPictures } from './seed';
+import { SmsCodeBook } from './sms';
+import { Store } from './store';
+
+export interface ServerOptions {
+  /** SQLite file path, or ':memory:'. */
+  dbPath: string;
+  /** Uploads, demo pictures and the IM secret. */
+  dataDir: string;
+  /** The built app, served at "/" when it exists. */
+  staticDir?: string;
+  /** Enables the "/__test/" hooks. */
+  testMode?: boolean;
+  /** Every SMS code is this one; honoured only in test mode. */
+  fixedSmsCode?: string;
+  logger?: boolean;
+  /** Seed an empty database with demo data (default true). */
+  seed?: boolean;
+  /** Origin for picture URLs in answers; by default the one the request came to. */
+  publicUrl?: string;
+  /** Current time in ms; tests pass a fake clock. */
+  clock?: () => number;
+  /** Where SMS messages are "sent"; the console by default. */
+  smsSink?: (line: string) => void;
+}
+
+/** Route families under "/app/"; every one of them needs a signed-in user. */
+const APP_ROUTE_FAMILIES = [registerUserRoutes, registerRechargeRoutes, registerGroupRoutes];
+
+/** Route families that need no session. */
+const OPEN_ROUTE_FAMILIES = [registerOpenRoutes];
+
+const HTTP_ERROR_TEXTS: Record<number, string> = {
+  400: '请求格式错误',
+  413: '请求内容过大',
+  415: '不支持的请求格式',
+};
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const testMode = options.testMode === true;
+  const fixedSmsCode = testMode ? options.fixedSmsCode || undefined : undefined;
+  if (fixedSmsCode !== undefined && !/^\d{6}$/.test(fixedSmsCode)) {
+    throw new Error('the fixed SMS code must be six digits');
+  }
+  const clock = options.clock ?? Date.now;
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const imSecret = loadImSecret(dataDir);
+  // The demo pictures include the customer-service picture, so they are drawn even without a seed.
+  writeSeedPictures(dataDir);
+
+  const db = openDatabase(options.dbPath);
+  const store = new Store(db);
+  const seedEnabled = options.seed !== false;
+  if (seedEnabled && isEmpty(db)) seedDatabase(store, clock());
+
+  const sms = new SmsCodeBook({
+    clock,
+    deliver: options.smsSink ?? ((line) => console.log(line)),
+    fixedCode: fixedSmsCode,
+    keepForTests: testMode,
+  });
+
+  const ctx: ServerContext = {
+    store,
+    sms,
+    clock,
+    dataDir,
+    testMode,
+    origin: (request) => requestOrigin(request, options.publicUrl),
+    imTokenFor: (userId) => imTokenFor(userId, imSecret),
+    verifyImToken: (account, token) => verifyImToken(account, token, imSecret),
+    reset: () => {
+      clearDatabase(db);
+      sms.clear();
+      if (seedEnabled) seedDatabase(store, clock());
+    },
+  };
+
+  const app = Fastify({
+    // Request URLs carry phone numbers and SMS codes in their queries, so fastify's own request
+    // lines stay off; the hook below logs the path alone.
+    logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+  app.decorate('mevora', ctx);
+  app.decorateRequest('userId', 0);
+  app.addHook('onClose', async () => db.close());
+
+  if (options.logger) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        {
+          method: request.method,
+          path: request.url.split('?', 1)[0],
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      );
+    });
+  }
+
+  // The client posts query-only requests with no body; an empty JSON body reads as none.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') done(null, undefined);
+    else parseJson(request, text, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(200).send(refusal(error.code, error.msg));
+    if (error.validation) return reply.code(200).send(refusal(Codes.BAD_REQUEST, Messages.badParams));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: HTTP_ERROR_TEXTS[status] ?? '请求错误' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: Messages.serverError });
+  });
+
+  for (const register of OPEN_ROUTE_FAMILIES) register(app, ctx);
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', requireUser(store.sessions, clock));
+    for (const register of APP_ROUTE_FAMILIES) register(scope, ctx);
+  });
+  if (testMode) registerTestHooks(app, ctx);
+  await registerFileRoutes(app, dataDir);
+  await registerWebApp(app, options.staticDir);
+
+  return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's shared state, for route families and the IM service. */
+    mevora: ServerContext;
+  }
+}

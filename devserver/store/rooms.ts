@@ -1,0 +1,94 @@
+import type { Db } from '../db';
+
+export interface RoomRow {
+  id: number;
+  owner_id: number;
+  name: string;
+  cover_image: string | null;
+  activity_type: string;
+  start_at: number;
+  end_at: number;
+  created_at: number;
+}
+
+export interface UserRoomRow extends RoomRow {
+  is_owner: 0 | 1;
+}
+
+/** A member as room answers show one: the owner first, then the others in joining order. */
+export interface MemberRow {
+  id: number;
+  nickname: string | null;
+  avatar: string | null;
+}
+
+export interface NewRoom {
+  ownerId: number;
+  name: string;
+  coverImage: string | null;
+  activityType: string;
+  startAt: number;
+  endAt: number;
+  createdAt: number;
+}
+
+export class RoomRepo {
+  private readonly insertStmt;
+  private readonly addMemberStmt;
+  private readonly byIdStmt;
+  private readonly ofUserStmt;
+  private readonly membersStmt;
+
+  constructor(db: Db) {
+    this.insertStmt = db.prepare<NewRoom, RoomRow>(
+      `INSERT INTO rooms (owner_id, name, cover_image, activity_type, start_at, end_at, created_at)
+       VALUES (@ownerId, @name, @coverImage, @activityType, @startAt, @endAt, @createdAt)
+       RETURNING *`,
+    );
+    this.addMemberStmt = db.prepare<[number, number, number]>(
+      'INSERT OR IGNORE INTO room_members (room_id, user_id, joined_at) VALUES (?, ?, ?)',
+    );
+    this.byIdStmt = db.prepare<[number], RoomRow>('SELECT * FROM rooms WHERE id = ?');
+    this.ofUserStmt = db.prepare<{ userId: number }, UserRoomRow>(
+      `SELECT r.*, 1 AS is_owner FROM rooms r WHERE r.owner_id = @userId
+       UNION ALL
+       SELECT r.*, 0 AS is_owner FROM rooms r JOIN room_members m ON m.room_id = r.id
+        WHERE m.user_id = @userId AND r.owner_id <> @userId
+       ORDER BY is_owner DESC, created_at DESC, id DESC`,
+    );
+    this.membersStmt = db.prepare<{ roomId: number }, MemberRow>(
+      `SELECT id, nickname, avatar FROM (
+         SELECT u.id, u.nickname, u.avatar, 0 AS rank, 0 AS joined_at
+           FROM rooms r JOIN users u ON u.id = r.owner_id WHERE r.id = @roomId
+         UNION ALL
+         SELECT u.id, u.nickname, u.avatar, 1 AS rank, m.joined_at
+           FROM room_members m JOIN rooms r ON r.id = m.room_id JOIN users u ON u.id = m.user_id
+          WHERE m.room_id = @roomId AND m.user_id <> r.owner_id
+       ) ORDER BY rank, joined_at, id`,
+    );
+  }
+
+  insert(room: NewRoom): RoomRow {
+    const row = this.insertStmt.get(room);
+    if (!row) throw new Error('room insert returned no row');
+    return row;
+  }
+
+  addMember(roomId: number, userId: number, now: number): void {
+    this.addMemberStmt.run(roomId, userId, now);
+  }
+
+  byId(id: number): RoomRow | undefined {
+    return this.byIdStmt.get(id);
+  }
+
+  /** The rooms a user created (is_owner 1) and joined (is_owner 0), own rooms first, newest first. */
+  ofUser(userId: number): UserRoomRow[] {
+    return this.ofUserStmt.all({ userId });
+  }
+
+  /** Everyone in the room, the creator included. */
+  members(roomId: number): MemberRow[] {
+    return this.membersStmt.all({ roomId });
+  }
+}

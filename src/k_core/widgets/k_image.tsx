@@ -1,0 +1,195 @@
+import { useEffect, useState } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
+import { Capacitor } from '@capacitor/core';
+import { sp } from '../base/screen_util';
+import type { Alignment, Length } from '../extensions/ex_widget';
+import { assetUrl } from '../res/assets';
+import { ThemeColor } from '../res/theme_color';
+import { ImageCache } from '../services/image_cache';
+import type { GlyphProps, IconGlyph } from './k_glyphs';
+import { IconType, KIcon } from './k_icon';
+import './k_image.css';
+
+/** Where a picture comes from. */
+export enum ImageType {
+  asset = 'asset',
+  network = 'network',
+  file = 'file',
+}
+
+/** How a picture fills its box (the CSS object-fit modes). */
+export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+
+export interface KImageProps {
+  /** A network address, an asset path or a file path; it decides the kind. */
+  url: string;
+  /** Corner radius of the box and the picture. */
+  radius?: Length;
+  /** When set, both width and height (`width` and `height` are then ignored). */
+  size?: Length;
+  width?: Length;
+  height?: Length;
+  fit?: ImageFit;
+  alignment?: Alignment;
+}
+
+/**
+ * The kind of a picture address, by substring: anything containing "http" is a network picture,
+ * else anything containing "assets" an app asset, else a file on the device.
+ */
+export function resolveImageType(url: string): ImageType {
+  if (url.includes('http')) return ImageType.network;
+  if (url.includes('assets')) return ImageType.asset;
+  return ImageType.file;
+}
+
+const OBJECT_POSITION: Record<Alignment, string> = {
+  topLeft: 'left top',
+  topCenter: 'center top',
+  topRight: 'right top',
+  centerLeft: 'left center',
+  center: 'center',
+  centerRight: 'right center',
+  bottomLeft: 'left bottom',
+  bottomCenter: 'center bottom',
+  bottomRight: 'right bottom',
+};
+
+/** The Material glyph "cached" (outlined): two arrows turning in a circle. */
+const CachedOutlinedGlyph: IconGlyph = ({ size = 24, color }: GlyphProps) => (
+  <svg
+    className="k-glyph"
+    data-glyph="cached_outlined"
+    width={size}
+    height={size}
+    viewBox="0 0 24 24"
+    fill={color ?? 'currentColor'}
+    aria-hidden="true"
+    focusable="false"
+    style={{ display: 'block' }}
+  >
+    <path d="M19 8l-4 4h3c0 3.31-2.69 6-6 6-1.01 0-1.97-.25-2.8-.7l-1.46 1.46C8.97 19.54 10.43 20 12 20c4.42 0 8-3.58 8-8h3l-4-4zM6 12c0-3.31 2.69-6 6-6 1.01 0 1.97.25 2.8.7l1.46-1.46C15.03 4.46 13.57 4 12 4c-4.42 0-8 3.58-8 8H1l4 4 4-4H6z" />
+  </svg>
+);
+
+interface PictureProps {
+  url: string;
+  fit: ImageFit;
+  alignment: Alignment;
+  hasWidth: boolean;
+  hasHeight: boolean;
+}
+
+function pictureStyle(p: PictureProps): CSSProperties {
+  return {
+    width: p.hasWidth ? '100%' : 'auto',
+    height: p.hasHeight ? '100%' : 'auto',
+    objectFit: p.fit,
+    objectPosition: OBJECT_POSITION[p.alignment],
+  };
+}
+
+/**
+ * A network picture through the device cache: it fades in over 500 ms when it arrives and has no
+ * placeholder. A picture already read this run shows at once. When the cached copy cannot be
+ * shown, the network address is tried; a picture that fails to load leaves the box empty.
+ */
+function NetworkPicture(p: PictureProps): ReactElement | null {
+  const cache = ImageCache.shared;
+  const [initial] = useState(() => cache.peek(p.url));
+  const [src, setSrc] = useState(initial);
+  const [shown, setShown] = useState(false);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    if (initial !== undefined) return;
+    let live = true;
+    cache.resolve(p.url).then(
+      (resolved) => live && setSrc(resolved),
+      () => live && setSrc(p.url),
+    );
+    return () => {
+      live = false;
+    };
+  }, [cache, initial, p.url]);
+
+  if (src === undefined || failed) return null;
+  const classes = ['k-image__picture'];
+  if (initial === undefined) classes.push('k-image__picture--fade');
+  if (shown) classes.push('k-image__picture--shown');
+  return (
+    <img
+      className={classes.join(' ')}
+      src={src}
+      alt=""
+      draggable={false}
+      style={pictureStyle(p)}
+      onLoad={() => setShown(true)}
+      onError={() => {
+        if (src !== p.url) setSrc(p.url);
+        else setFailed(true);
+      }}
+    />
+  );
+}
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+/** An asset or file picture, with the placeholder while it loads and after a failure. */
+function LocalPicture(p: PictureProps & { kind: ImageType }): ReactElement {
+  const [state, setState] = useState<LoadState>('loading');
+  const src = p.kind === ImageType.asset ? assetUrl(p.url) : Capacitor.convertFileSrc(p.url);
+  const classes = ['k-image__picture'];
+  if (state === 'loading') classes.push('k-image__picture--loading');
+  return (
+    <>
+      {state === 'failed' ? null : (
+        <img
+          className={classes.join(' ')}
+          src={src}
+          alt=""
+          draggable={false}
+          style={pictureStyle(p)}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+        />
+      )}
+      {state === 'loaded' ? null : (
+        <span
+          className="k-image__placeholder"
+          data-testid="k-image-placeholder"
+          style={{ width: p.hasWidth ? '100%' : undefined, height: p.hasHeight ? '100%' : undefined }}
+        >
+          <KIcon type={IconType.icon} icon={CachedOutlinedGlyph} size={sp(40)} color={ThemeColor.onSurface} />
+        </span>
+      )}
+    </>
+  );
+}
+
+/**
+ * One picture from a network address, an app asset or a device file, in a box of the given size
+ * whose corners are cut to `radius`.
+ */
+export function KImage(props: KImageProps): ReactElement {
+  const { url, radius = 0, size, fit = 'cover', alignment = 'center' } = props;
+  const width = size ?? props.width;
+  const height = size ?? props.height;
+  const kind = resolveImageType(url);
+  const picture: PictureProps = {
+    url,
+    fit,
+    alignment,
+    hasWidth: width !== undefined,
+    hasHeight: height !== undefined,
+  };
+  return (
+    <span className="k-image" data-kind={kind} style={{ width, height, borderRadius: radius }}>
+      {kind === ImageType.network ? (
+        <NetworkPicture key={url} {...picture} />
+      ) : (
+        <LocalPicture key={url} kind={kind} {...picture} />
+      )}
+    </span>
+  );
+}

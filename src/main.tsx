@@ -1,0 +1,38 @@
+/** The process entry. */
+import { createRoot, type Root } from 'react-dom/client';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { AppConfig } from './common/config';
+import { init } from './k_core/common/init';
+import { HttpService } from './k_core/services/http_service';
+import { KvStore } from './k_core/services/kv_store';
+import { secureBox } from './k_core/services/secure_store';
+import { SplashHold } from './k_core/services/splash';
+import { KLog } from './k_core/utils/k_log';
+import { TOKEN_KEY } from './stores/UserStore';
+import { MyApp, StartupErrorPage } from './app';
+
+let root: Root | null = null;
+
+function mount(): Root {
+  root ??= createRoot(document.getElementById('root')!);
+  return root;
+}
+
+export async function main(): Promise<void> {
+  SplashHold.hold();
+  try {
+    // The stores are read synchronously from here on, so they are loaded before anything else.
+    await Promise.all([KvStore.general.open(), KvStore.preferences.open(), secureBox.open([TOKEN_KEY])]);
+    await init();
+    HttpService.to.setBaseUrl(AppConfig.apiBaseUrl);
+    ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => undefined);
+    const isFirstTime = KvStore.general.readBool('isFirstTime') ?? true;
+    mount().render(<MyApp isFirstTime={isFirstTime} />);
+  } catch (e) {
+    KLog.e(e, 'main');
+    SplashHold.release();
+    mount().render(<StartupErrorPage onRetry={() => location.reload()} />);
+  }
+}
+
+void main();

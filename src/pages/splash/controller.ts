@@ -1,0 +1,36 @@
+import { BaseControllerMixin } from '../../k_core/base/base_controller';
+import { Get } from '../../k_core/di/container';
+import { Nav } from '../../k_core/router/navigator';
+import { HttpService } from '../../k_core/services/http_service';
+import { SplashHold } from '../../k_core/services/splash';
+import { KLog } from '../../k_core/utils/k_log';
+import { UserStore } from '../../stores/UserStore';
+
+/** Decides from the stored session token whether the user goes to the main frame or to login. */
+export class SplashPageController extends BaseControllerMixin {
+  readonly userStore: UserStore = Get.find(UserStore);
+
+  get builderId(): string {
+    return 'splash_page';
+  }
+
+  override onInit(): void {
+    super.onInit();
+    setTimeout(() => void this.checkToken(), 0);
+    SplashHold.release();
+  }
+
+  async checkToken(): Promise<void> {
+    // The token itself is a credential and never reaches the log.
+    KLog.d('token==>', 'splash_page');
+    const token = this.userStore.token;
+    if (!token) {
+      void Nav.offAllNamed('/login');
+      return;
+    }
+    HttpService.to.setAuthorization(token);
+    await this.userStore.fetchUserInfo();
+    // A stored token the server refused has been cleared by the sign-out rule meanwhile.
+    void Nav.offAllNamed(this.userStore.token ? '/' : '/login');
+  }
+}

@@ -1,0 +1,168 @@
+/**
+ * The in-app web page: a title bar over one web address in a sandboxed frame.
+ */
+import { useCallback, useRef, useState, type SyntheticEvent } from 'react';
+import { observer } from 'mobx-react-lite';
+import { AppTheme } from '../../common/theme';
+import { KBuilder } from '../../k_core/base/k_builder';
+import { Get } from '../../k_core/di/container';
+import { definePage, Nav } from '../../k_core/router/navigator';
+import { useRoute } from '../../k_core/router/navigator_host';
+import { KLog } from '../../k_core/utils/k_log';
+import { KText } from '../../k_core/widgets/k_text';
+import { WebViewController, webOriginOf } from './controller';
+
+/** The address a frame shows now: its own location when readable (same origin), else its `src`. */
+function frameLocation(frame: HTMLIFrameElement): string {
+  try {
+    const href = frame.contentWindow?.location.href;
+    if (href) return href;
+  } catch {
+    // Another origin: its location is not readable.
+  }
+  return frame.src;
+}
+
+const WebFrame = observer(function WebFrame({ controller }: { controller: WebViewController }) {
+  const watched = useRef<Document | null>(null);
+  const address = controller.frameAddress;
+
+  const onRef = useCallback((frame: HTMLIFrameElement | null) => {
+    if (frame) KLog.i(String(frame), 'webView创建完成');
+  }, []);
+
+  const onLoad = (event: SyntheticEvent<HTMLIFrameElement>) => {
+    const frame = event.currentTarget;
+    KLog.i(String(frame) + ' - ' + frameLocation(frame), 'webView加载完成');
+    // Pages of the app's own origin can be watched: their links that leave the web go through the
+    // link rules before the frame follows them. Other origins are the browser's to navigate.
+    let doc: Document | null = null;
+    try {
+      doc = frame.contentDocument;
+    } catch {
+      doc = null;
+    }
+    if (!doc || watched.current === doc) return;
+    watched.current = doc;
+    doc.addEventListener(
+      'click',
+      (e) => {
+        const target = e.target as Element | null;
+        const anchor = target?.closest?.('a[href]') as HTMLAnchorElement | null;
+        if (!anchor) return;
+        const link = anchor.href || anchor.getAttribute('href') || '';
+        if (webOriginOf(link)) return;
+        e.preventDefault();
+        void controller.onLink(link);
+      },
+      true,
+    );
+  };
+
+  return (
+    <iframe
+      ref={onRef}
+      key={address}
+      src={address}
+      title={controller.webTitle}
+      sandbox={controller.settings.sandbox}
+      allow={controller.frameAllowFor(address)}
+      allowFullScreen={controller.settings.allowFullscreen}
+      referrerPolicy="strict-origin-when-cross-origin"
+      onLoad={onLoad}
+      data-testid="web-view-frame"
+      style={{ flex: 1, width: '100%', border: 0, display: 'block', background: '#FFFFFF' }}
+    />
+  );
+});
+
+function BackArrow({ color }: { color: string }) {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M15.6 3.4 7 12l8.6 8.6 1.4-1.4L9.8 12 17 4.8z" fill={color} />
+    </svg>
+  );
+}
+
+export const WebViewPage = observer(function WebViewPage() {
+  const route = useRoute();
+  // Held from the first draw: the page is still drawn while it slides out, after its route (and
+  // with it the controller's registration) is gone; a page drawn anew by then stays empty.
+  const [controller] = useState(() =>
+    Get.isRegistered(WebViewController, route.key) ? Get.find(WebViewController, route.key) : null,
+  );
+  if (!controller) return null;
+  const bar = AppTheme.light.appBar;
+  return (
+    <KBuilder id={controller.builderId}>
+      {() => (
+        <div
+          className="k-web-view"
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            height: '100%',
+            background: '#FFFFFF',
+            fontFamily: AppTheme.light.fontFamily,
+          }}
+        >
+          <header
+            style={{
+              position: 'relative',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              height: 56,
+              paddingTop: 'env(safe-area-inset-top)',
+              background: bar.background,
+              color: bar.foreground,
+              flexShrink: 0,
+            }}
+          >
+            <button
+              type="button"
+              aria-label="返回"
+              onClick={() => Nav.removeRoute(route.key)}
+              style={{
+                position: 'absolute',
+                left: 4,
+                bottom: 4,
+                width: 48,
+                height: 48,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                border: 0,
+                background: 'transparent',
+                padding: 0,
+                cursor: 'pointer',
+              }}
+            >
+              <BackArrow color={bar.foreground} />
+            </button>
+            <div style={{ margin: '0 56px', minWidth: 0, display: 'flex', justifyContent: 'center' }}>
+              <KText.appBar text={controller.webTitle} color={bar.foreground} />
+            </div>
+          </header>
+          <div
+            style={{
+              flex: 1,
+              display: 'flex',
+              minHeight: 0,
+              paddingLeft: 'env(safe-area-inset-left)',
+              paddingRight: 'env(safe-area-inset-right)',
+              paddingBottom: 'env(safe-area-inset-bottom)',
+            }}
+          >
+            <WebFrame controller={controller} />
+          </div>
+        </div>
+      )}
+    </KBuilder>
+  );
+});
+
+/** Each web page gets its own controller (several can be stacked), tied to its route. */
+export default definePage(WebViewPage, (route) => {
+  Get.put(WebViewController, new WebViewController(), { tag: route.key });
+});

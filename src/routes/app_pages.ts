@@ -1,0 +1,70 @@
+/**
+ * The route table. Every name is listed in table order; a name whose page is not part of the app
+ * yet has no loader, so opening it opens nothing and logs a warning. Each page is its own chunk.
+ */
+import type { PageDefinition, RouteDef } from '../k_core/router/navigator';
+import { AppRoutes, type AppRouteName } from './app_routes';
+
+type Loader = () => Promise<PageDefinition>;
+
+const pageOf =
+  (load: () => Promise<{ default: PageDefinition }>): Loader =>
+  () =>
+    load().then((m) => m.default);
+
+const loaders: Record<AppRouteName, Loader | null> = {
+  '/': null,
+  '/web_view': pageOf(() => import('../pages/webview/view')),
+  '/start': null,
+  '/splash': pageOf(() => import('../pages/splash/view')),
+  '/login': null,
+  '/guide': null,
+  '/home/filter': null,
+  '/chat': null,
+  '/room': null,
+  '/interaction': null,
+  '/nim/add_friend': null,
+  '/nim/verify_message': null,
+  '/friend_setting': null,
+  '/room_setting': null,
+  '/room_invite': null,
+  '/room_member': null,
+  '/user/setting': null,
+  '/user/edit': null,
+  '/user/edit/basicInfo': null,
+  '/user/edit/hobby': null,
+  '/nim/team_list': null,
+  '/nim/system_notify': null,
+  '/nim/search_conversation': null,
+  '/room/release': null,
+  '/posts/release': null,
+  '/posts/detail': null,
+  '/user/posts': null,
+  '/user_setting': null,
+  '/input': null,
+  '/vip': null,
+  '/younger': null,
+  '/wallet': null,
+  '/wallet/recharge': null,
+  '/wallet/withdraw': null,
+  '/withdraw/detail': null,
+  '/wallet/record': null,
+  '/pay/detail': null,
+  '/base_widgets': null,
+};
+
+let routes: RouteDef[] | null = null;
+
+export class AppPage {
+  /** The route names in table order. */
+  static readonly names: readonly AppRouteName[] = Object.values(AppRoutes);
+
+  /** The named pages the app frame is given, built on first use and then kept. */
+  static get routes(): RouteDef[] {
+    routes ??= AppPage.names.flatMap((name) => {
+      const load = loaders[name];
+      return load ? [{ name, load }] : [];
+    });
+    return routes;
+  }
+}
