@@ -6,10 +6,14 @@ import type { ServerContext } from './context';
 import { clearDatabase, isEmpty, openDatabase } from './db';
 import { ApiError, Codes, Messages, refusal } from './envelope';
 import { requestOrigin } from './files';
+import { registerFeedRoutes } from './routes/feed';
 import { registerFileRoutes } from './routes/files';
 import { registerGroupRoutes } from './routes/group';
+import { registerGuideRoutes } from './routes/guide';
 import { registerOpenRoutes } from './routes/open';
+import { registerPolicyRoutes } from './routes/policy';
 import { registerRechargeRoutes } from './routes/recharge';
+import { registerReportRoutes } from './routes/report';
 import { registerTestHooks } from './routes/test_hooks';
 import { registerUserRoutes } from './routes/user';
 import { registerWebApp } from './routes/web_app';
@@ -40,10 +44,16 @@ export interface ServerOptions {
 }
 
 /** Route families under "/app/"; every one of them needs a signed-in user. */
-const APP_ROUTE_FAMILIES = [registerUserRoutes, registerRechargeRoutes, registerGroupRoutes];
+const APP_ROUTE_FAMILIES = [
+  registerUserRoutes,
+  registerRechargeRoutes,
+  registerGroupRoutes,
+  registerReportRoutes,
+  registerFeedRoutes,
+];
 
 /** Route families that need no session. */
-const OPEN_ROUTE_FAMILIES = [registerOpenRoutes];
+const OPEN_ROUTE_FAMILIES = [registerOpenRoutes, registerPolicyRoutes, registerGuideRoutes];
 
 const HTTP_ERROR_TEXTS: Record<number, string> = {
   400: '请求格式错误',

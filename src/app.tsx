@@ -13,6 +13,7 @@ import { NavigatorHost } from './k_core/router/navigator_host';
 import { GlobalService } from './k_core/services/global_service';
 import { KToast, KToastHost } from './k_core/utils/k_toast';
 import { AppPage } from './routes/app_pages';
+import { Get } from './k_core/di/container';
 import './app.css';
 
 let started = false;
@@ -34,6 +35,10 @@ export function startApp(isFirstTime: boolean): void {
     () => GlobalService.to.updateNavigationBar(),
     { fireImmediately: true },
   );
+  // Browser tests reach routes that no user path opens through this hook; only test builds have it.
+  if (import.meta.env.VITE_TEST_HOOKS === '1') {
+    (window as unknown as { __mevoraTest: object }).__mevoraTest = { nav: Nav, get: Get };
+  }
   if (Capacitor.isNativePlatform()) {
     void App.addListener('backButton', () => {
       if (!Nav.handleBack()) void App.exitApp();

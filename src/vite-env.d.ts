@@ -19,6 +19,8 @@ interface ImportMetaEnv {
   readonly VITE_PUSH_OPPO_CERT_NAME?: string;
   readonly VITE_PUSH_VIVO_CERT_NAME?: string;
   readonly VITE_PUSH_HONOR_CERT_NAME?: string;
+  /** Test builds only: exposes the navigator and the container to browser tests. */
+  readonly VITE_TEST_HOOKS?: string;
 }
 
 interface ImportMeta {

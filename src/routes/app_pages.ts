@@ -13,11 +13,11 @@ const pageOf =
     load().then((m) => m.default);
 
 const loaders: Record<AppRouteName, Loader | null> = {
-  '/': null,
+  '/': pageOf(() => import('../pages/navigation/view')),
   '/web_view': pageOf(() => import('../pages/webview/view')),
-  '/start': null,
+  '/start': pageOf(() => import('../pages/start/view')),
   '/splash': pageOf(() => import('../pages/splash/view')),
-  '/login': null,
+  '/login': pageOf(() => import('../pages/login/view')),
   '/guide': null,
   '/home/filter': null,
   '/chat': null,
@@ -41,7 +41,7 @@ const loaders: Record<AppRouteName, Loader | null> = {
   '/posts/detail': null,
   '/user/posts': null,
   '/user_setting': null,
-  '/input': null,
+  '/input': pageOf(() => import('../pages/input/view')),
   '/vip': null,
   '/younger': null,
   '/wallet': null,

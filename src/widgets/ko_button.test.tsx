@@ -20,7 +20,12 @@ describe('KoButton', () => {
   it.each([
     // kind, fill, border, label colour (textColor is given as #111111 each time)
     [KoButtonType.general, css(ThemeColor.primary), null, css('#111111')],
-    [KoButtonType.outlined, 'transparent', ['1px', 'solid', css(ThemeColor.primary)], css(ThemeColor.primary)],
+    [
+      KoButtonType.outlined,
+      'transparent',
+      ['1px', 'solid', css(ThemeColor.primary)],
+      css(ThemeColor.primary),
+    ],
     [KoButtonType.text, 'transparent', null, css(ThemeColor.primary)],
   ])('%s kind: fill, border and label colour', (type, fill, border, label) => {
     const { container } = render(<KoButton type={type} text="确定" textColor="#111111" onTap={() => {}} />);
@@ -42,18 +47,21 @@ describe('KoButton', () => {
   it.each([
     ['the default grey', undefined, '#BDBDBD'],
     ['the given disabled colour', '#CCCCCC', '#CCCCCC'],
-  ])('is drawn in %s, takes no tap and shows the forbidden cursor while disabled', (_n, disabledColor, grey) => {
-    const tap = vi.fn();
-    const { container } = render(
-      <KoButton text="下一步" color="#FF0000" disabledColor={disabledColor} disabled onTap={tap} />,
-    );
-    const el = box(container);
-    fireEvent.click(el);
-    fireEvent.keyDown(el, { key: 'Enter' });
-    expect(tap).not.toHaveBeenCalled();
-    expect(el.style.backgroundColor).toBe(css(grey));
-    expect(el.style.cursor).toBe('not-allowed');
-  });
+  ])(
+    'is drawn in %s, takes no tap and shows the forbidden cursor while disabled',
+    (_n, disabledColor, grey) => {
+      const tap = vi.fn();
+      const { container } = render(
+        <KoButton text="下一步" color="#FF0000" disabledColor={disabledColor} disabled onTap={tap} />,
+      );
+      const el = box(container);
+      fireEvent.click(el);
+      fireEvent.keyDown(el, { key: 'Enter' });
+      expect(tap).not.toHaveBeenCalled();
+      expect(el.style.backgroundColor).toBe(css(grey));
+      expect(el.style.cursor).toBe('not-allowed');
+    },
+  );
 
   it('calls onTap once enabled again, and keeps that tap from the view beneath', () => {
     const tap = vi.fn();
@@ -93,7 +101,10 @@ describe('KoButton', () => {
       const { container, unmount } = render(
         <KoButton text={text} prefixIcon={SearchGlyph} suffix={<i>end</i>} spacing={12} />,
       );
-      const found = Array.from(container.querySelectorAll<HTMLElement>('.ko-button__gap'), (g) => g.style.width);
+      const found = Array.from(
+        container.querySelectorAll<HTMLElement>('.ko-button__gap'),
+        (g) => g.style.width,
+      );
       const hasIcon = container.querySelector('svg[data-glyph="search"]') !== null;
       unmount();
       return { found, hasIcon };

@@ -132,7 +132,12 @@ export function KoButton(props: KoButtonProps): ReactElement {
       : {};
 
   return (
-    <div className={`ko-button ko-button--${type}`} style={style} data-disabled={disabled || undefined} {...handlers}>
+    <div
+      className={`ko-button ko-button--${type}`}
+      style={style}
+      data-disabled={disabled || undefined}
+      {...handlers}
+    >
       {content}
     </div>
   );

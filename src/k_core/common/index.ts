@@ -12,3 +12,4 @@ export {
 } from './events';
 export { isNetworkAvailable } from './network';
 export { showToast } from './toast';
+export { hideKeyboard, requestPermission } from './shortcuts';

@@ -112,6 +112,7 @@ export class KNavigator {
       push: action,
       removeEntries: action,
       finishExit: action,
+      reset: action,
     });
   }
 

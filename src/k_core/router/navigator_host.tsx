@@ -95,13 +95,15 @@ export const NavigatorHost = observer(function NavigatorHost({
     }
   }
   const exitingOnTop = navigator.exiting.length > 0;
+  // One keyed list, so a page that starts sliding out stays the same mounted element.
+  const layers = [
+    ...stack.map((entry, i) => ({ entry, hidden: !exitingOnTop && i < coverIndex })),
+    ...navigator.exiting.map((entry) => ({ entry, hidden: false })),
+  ];
   return (
     <div className="k-navigator" data-current-route={navigator.currentRoute}>
-      {stack.map((entry, i) => (
-        <RouteLayer key={entry.key} entry={entry} hidden={!exitingOnTop && i < coverIndex} />
-      ))}
-      {navigator.exiting.map((entry) => (
-        <RouteLayer key={entry.key} entry={entry} hidden={false} />
+      {layers.map(({ entry, hidden }) => (
+        <RouteLayer key={entry.key} entry={entry} hidden={hidden} />
       ))}
       {children}
     </div>

@@ -76,9 +76,9 @@ function chooseWithInput(options: ChooseOptions): Promise<File[]> {
       if (typeof input.showPicker === 'function') input.showPicker();
       else input.click();
     } catch (e) {
-      // No user activation any more (a long permission prompt came between): the tile can be tapped again.
+      // No user activation any more (a long permission prompt came between). The input keeps
+      // waiting; tapping the tile again replaces it.
       KLog.w('文件选择器未能打开: ' + textOf(e), 'KMediaPicker');
-      settle([]);
     }
   });
 }

@@ -87,7 +87,11 @@ function buildChild(props: KButtonProps, color: string | undefined): ReactElemen
 }
 
 /** The red dot, or else the red text badge, over the button's top-end corner; none without either. */
-function withBadge(button: ReactElement, showDot: boolean | undefined, badgeText: string | undefined): ReactElement {
+function withBadge(
+  button: ReactElement,
+  showDot: boolean | undefined,
+  badgeText: string | undefined,
+): ReactElement {
   if (showDot === true) {
     return (
       <KBadge shape={BadgeShape.circle} padding={5} elevation={2} top={0} end={0}>
@@ -132,7 +136,9 @@ function KButtonView(props: KButtonProps): ReactElement {
     style.minHeight = min.height;
     style.borderRadius = '50%';
     if (background !== undefined) style.backgroundColor = background;
-    content = Icon ? <KIcon type={IconType.icon} icon={Icon} size={props.iconSize ?? w(40)} color={color} /> : null;
+    content = Icon ? (
+      <KIcon type={IconType.icon} icon={Icon} size={props.iconSize ?? w(40)} color={color} />
+    ) : null;
   } else {
     const primary = ThemeColor.primary;
     style.color = foreground ?? primary;

@@ -51,7 +51,11 @@ export const SearchRoundedGlyph = glyph('search_rounded', searchBody, true);
 export const ClearGlyph = glyph('clear', clearBody, false);
 export const ClearRoundedGlyph = glyph('clear_rounded', clearBody, true);
 /** A chevron pointing right. */
-export const KeyboardArrowRightGlyph = glyph('keyboard_arrow_right', <path d="M9.5 6.5l5.5 5.5-5.5 5.5" />, false);
+export const KeyboardArrowRightGlyph = glyph(
+  'keyboard_arrow_right',
+  <path d="M9.5 6.5l5.5 5.5-5.5 5.5" />,
+  false,
+);
 /** A tall chevron pointing left, for back buttons. */
 export const ArrowBackIosRoundedGlyph = glyph(
   'arrow_back_ios_rounded',

@@ -1,6 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { KInputBox, TextEditingController, FocusNode, characterCount, truncateCharacters } from './k_input_box';
+import {
+  KInputBox,
+  TextEditingController,
+  FocusNode,
+  characterCount,
+  truncateCharacters,
+} from './k_input_box';
 import { KText } from './k_text';
 
 function field(): HTMLInputElement | HTMLTextAreaElement {

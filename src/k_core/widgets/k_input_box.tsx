@@ -91,7 +91,9 @@ export class FocusNode {
 }
 
 const segmenter: Intl.Segmenter | null =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : null;
 
 /** The characters of a text as a reader sees them: an emoji or a letter with its marks counts once. */
 function characters(text: string): string[] {

@@ -24,7 +24,7 @@ describe('KListTile', () => {
     const title = holder?.querySelector<HTMLElement>('.k-text');
     expect(title?.style.whiteSpace).toBe('pre');
     expect(title?.style.overflow).toBe('hidden');
-    expect(title?.style.maskImage).toContain('linear-gradient');
+    expect(title?.hasAttribute('data-overflowing')).toBe(false);
     expect(screen.getByText('副标题')).toBeTruthy();
   });
 

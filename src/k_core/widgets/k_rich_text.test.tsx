@@ -32,7 +32,10 @@ describe('KRichText', () => {
     render(
       <KRichText
         fontWeight={600}
-        spans={[new TextSpanItem({ text: 'a' }), new TextSpanItem({ text: 'b', fontSize: sp(40), fontWeight: 700 })]}
+        spans={[
+          new TextSpanItem({ text: 'a' }),
+          new TextSpanItem({ text: 'b', fontSize: sp(40), fontWeight: 700 }),
+        ]}
       />,
     );
     const a = screen.getByText('a');

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sp } from '../base/screen_util';
 import { KText } from './k_text';
 
@@ -42,7 +42,9 @@ describe('KText', () => {
     // The main form always sets its line height.
     expect(plain.style.lineHeight).toBe('1.25');
 
-    const coloured = textEl(<KText text="a" style={base} color="rgb(0, 0, 255)" fontWeight={300} height={1.6} />);
+    const coloured = textEl(
+      <KText text="a" style={base} color="rgb(0, 0, 255)" fontWeight={300} height={1.6} />,
+    );
     expect(coloured.style.color).toBe('rgb(0, 0, 255)');
     expect(coloured.style.fontWeight).toBe('300');
     expect(coloured.style.lineHeight).toBe('1.6');
@@ -66,4 +68,22 @@ describe('KText', () => {
     expect(el.style.textOverflow).toBe('ellipsis');
   });
 
+  it('fades a one-line text out at its end only while it does not fit', () => {
+    let scrollWidth = 100;
+    const widths = [
+      vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(() => scrollWidth),
+      vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(100),
+    ];
+    try {
+      const fits = textEl(<KText.large text="短" maxLines={1} softWrap={false} overflow="fade" />);
+      expect(fits.style.maskImage).toBe('');
+      scrollWidth = 300;
+      const long = textEl(
+        <KText.large text={'长'.repeat(50)} maxLines={1} softWrap={false} overflow="fade" />,
+      );
+      expect(long.style.maskImage).toContain('linear-gradient(to right');
+    } finally {
+      widths.forEach((spy) => spy.mockRestore());
+    }
+  });
 });

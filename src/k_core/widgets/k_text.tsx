@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactElement } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { sp } from '../base/screen_util';
 import type { ColorLike, Length } from '../extensions/ex_widget';
 import './k_text.css';
@@ -79,7 +79,11 @@ function toCss(style: TextStyle): CSSProperties {
 }
 
 /** Line limit, wrapping and overflow as CSS. */
-function layoutCss(maxLines: number | undefined, softWrap: boolean | undefined, overflow: TextOverflow | undefined) {
+function layoutCss(
+  maxLines: number | undefined,
+  softWrap: boolean | undefined,
+  overflow: TextOverflow | undefined,
+) {
   const css: CSSProperties = {};
   const oneLine = softWrap === false || maxLines === 1;
   if (softWrap === false) css.whiteSpace = 'pre';
@@ -100,30 +104,61 @@ function layoutCss(maxLines: number | undefined, softWrap: boolean | undefined, 
   } else if (overflow !== undefined && overflow !== 'visible') {
     css.overflow = 'hidden';
   }
-  if (overflow === 'fade') {
-    const mask = oneLine
-      ? 'linear-gradient(to right, #000 calc(100% - 2em), transparent)'
-      : 'linear-gradient(to bottom, #000 calc(100% - 1lh), transparent)';
-    css.maskImage = mask;
-    css.WebkitMaskImage = mask;
-  }
   if (css.overflow === 'hidden') css.minWidth = 0;
   return css;
+}
+
+/** The fade of a text that does not fit: its end, or its last line, turns transparent. */
+function fadeMask(oneLine: boolean): string {
+  return oneLine
+    ? 'linear-gradient(to right, #000 calc(100% - 2em), transparent)'
+    : 'linear-gradient(to bottom, #000 calc(100% - 1lh), transparent)';
+}
+
+/** A text that fades out at its end, only while it does not fit its box. */
+function FadingText({ text, style, oneLine }: { text: string; style: CSSProperties; oneLine: boolean }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [overflowing, setOverflowing] = useState(false);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () =>
+      setOverflowing(oneLine ? el.scrollWidth > el.clientWidth : el.scrollHeight > el.clientHeight);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [text, oneLine]);
+
+  const mask = overflowing ? fadeMask(oneLine) : undefined;
+  return (
+    <span
+      ref={ref}
+      className="k-text"
+      data-overflowing={overflowing || undefined}
+      style={{ ...style, maskImage: mask, WebkitMaskImage: mask }}
+    >
+      {text}
+    </span>
+  );
 }
 
 function drawText(props: KTextProps): ReactElement | null {
   // An empty text takes no space at all.
   if (props.text === '') return null;
-  const style = toCss(resolveTextStyle(props));
+  const style: CSSProperties = {
+    ...toCss(resolveTextStyle(props)),
+    textAlign: props.textAlign ?? 'left',
+    ...layoutCss(props.maxLines, props.softWrap, props.overflow),
+  };
+  if (props.overflow === 'fade') {
+    const oneLine = props.softWrap === false || props.maxLines === 1;
+    return <FadingText text={props.text} style={style} oneLine={oneLine} />;
+  }
   return (
-    <span
-      className="k-text"
-      style={{
-        ...style,
-        textAlign: props.textAlign ?? 'left',
-        ...layoutCss(props.maxLines, props.softWrap, props.overflow),
-      }}
-    >
+    <span className="k-text" style={style}>
       {props.text}
     </span>
   );
@@ -149,7 +184,11 @@ function KTextMedium(props: { text: string }): ReactElement | null {
 }
 
 /** Tag texts: 24 sp. */
-function KTextSmall(props: { text: string; color?: ColorLike; fontWeight?: FontWeight }): ReactElement | null {
+function KTextSmall(props: {
+  text: string;
+  color?: ColorLike;
+  fontWeight?: FontWeight;
+}): ReactElement | null {
   return drawText({ ...props, fontSize: sp(24) });
 }
 

@@ -1,63 +1,94 @@
 /**
- * The IM login provider: performs the IM login and logout, keeps the signed-in user's IM record
- * and the latest authentication status, and re-broadcasts status changes.
+ * The IM login provider: performs the IM login and logout for `ImStore`, keeps the signed-in
+ * user's IM user record and the latest authentication status, and re-broadcasts the SDK's status
+ * changes to the view models that wait for the end of the data sync.
  */
-import { Subject, type Observable } from 'rxjs';
+import { Subject, type Observable, type Subscription } from 'rxjs';
+import { KLog } from '../../k_core/utils/k_log';
+import { getNimSdk } from '../sdk/nim_sdk';
+import { NIMAuthStatus, isNimSuccess, type NIMLoginInfo, type NIMResult, type NIMUser } from '../sdk/types';
 
-export interface NimResult<T = unknown> {
-  code: number;
-  data?: T;
-  errorDetails?: string;
-}
-
-export interface NimLoginInfo {
-  account: string;
-  token: string;
-}
-
-export interface NimUserInfo {
-  userId: string;
-  nick?: string;
-  avatar?: string;
-}
-
-export type NimAuthStatus =
-  | 'unknown'
-  | 'unLogin'
-  | 'connecting'
-  | 'logging'
-  | 'loggedIn'
-  | 'dataSyncStart'
-  | 'dataSyncFinish'
-  | 'kickOut'
-  | 'forbidden'
-  | 'netBroken'
-  | 'pwdError';
+const TAG = 'LoginProviderImpl';
 
 export abstract class LoginProvider {
-  abstract currentUser: NimUserInfo | null;
-  abstract authStatus: NimAuthStatus;
-  abstract readonly authStatusStream: Observable<NimAuthStatus>;
-  abstract loginIM(info: NimLoginInfo): Promise<NimResult>;
-  abstract logoutIM(): Promise<NimResult>;
+  /** The signed-in user's IM user record; null until it has been found. */
+  abstract currentUser: NIMUser | null;
+  /** The latest authentication status; `unknown` until one is reported. */
+  abstract authStatus: NIMAuthStatus;
+  /** Broadcast stream of status changes; it exists from construction. */
+  abstract readonly authStatusStream: Observable<NIMAuthStatus>;
+  abstract loginIM(info: NIMLoginInfo): Promise<NIMResult<void>>;
+  abstract logoutIM(): Promise<NIMResult<void>>;
+  abstract syncUserInfo(account: string): Promise<void>;
+  abstract setUserListener(): void;
+  abstract removeUserListener(): void;
 }
 
-/**
- * Until the IM SDK layer is connected this provider answers every call with a failure code, so
- * the app runs without IM.
- */
 export class LoginProviderImpl extends LoginProvider {
-  currentUser: NimUserInfo | null = null;
-  authStatus: NimAuthStatus = 'unknown';
-  private readonly statusSubject = new Subject<NimAuthStatus>();
-  readonly authStatusStream: Observable<NimAuthStatus> = this.statusSubject.asObservable();
+  currentUser: NIMUser | null = null;
+  authStatus: NIMAuthStatus = NIMAuthStatus.unknown;
+  private readonly statusChannel = new Subject<NIMAuthStatus>();
+  private _authStatusStream: Observable<NIMAuthStatus> = this.statusChannel.asObservable();
+  readonly subscriptions: Subscription[] = [];
 
-  async loginIM(_info: NimLoginInfo): Promise<NimResult> {
-    return { code: -1, errorDetails: 'IM SDK unavailable' };
+  get authStatusStream(): Observable<NIMAuthStatus> {
+    return this._authStatusStream;
   }
 
-  async logoutIM(): Promise<NimResult> {
+  async loginIM(info: NIMLoginInfo): Promise<NIMResult<void>> {
+    // A new login never carries over the previous account's identity or status.
     this.currentUser = null;
-    return { code: 200 };
+    this.authStatus = NIMAuthStatus.unknown;
+    this.setUserListener();
+    const result = await getNimSdk().authService.login(info);
+    if (isNimSuccess(result.code)) await this.syncUserInfo(info.account);
+    return result;
+  }
+
+  async syncUserInfo(account: string): Promise<void> {
+    const users = getNimSdk().userService;
+    const local = await users.getUserInfo(account);
+    if (isNimSuccess(local.code) && local.data) {
+      this.currentUser = local.data;
+      return;
+    }
+    const fetched = await users.fetchUserInfoList([account]);
+    const first = fetched.data?.[0];
+    if (isNimSuccess(fetched.code) && first) this.currentUser = first;
+  }
+
+  setUserListener(): void {
+    // One pair of subscriptions at a time: a listener that doubled would report every status twice.
+    this.removeUserListener();
+    this.subscriptions.length = 0;
+    this._authStatusStream = this.statusChannel.asObservable();
+    const sdk = getNimSdk();
+    this.subscriptions.push(
+      sdk.userService.onUserInfoChanged.subscribe((users) => {
+        KLog.i('用户信息变更===' + users.length, TAG);
+        const mine = this.currentUser?.userId;
+        for (const user of users) {
+          if (mine !== undefined && user.userId === mine) this.currentUser = user;
+        }
+      }),
+      sdk.authService.onAuthStatus.subscribe((event) => {
+        // The status is stored before it is announced, so a listener reading `authStatus` sees it.
+        this.authStatus = event.status;
+        this.statusChannel.next(event.status);
+        KLog.i('登录状态变更===' + event.status, TAG);
+      }),
+    );
+  }
+
+  async logoutIM(): Promise<NIMResult<void>> {
+    this.currentUser = null;
+    this.authStatus = NIMAuthStatus.unknown;
+    const result = await getNimSdk().authService.logout();
+    if (isNimSuccess(result.code)) this.removeUserListener();
+    return result;
+  }
+
+  removeUserListener(): void {
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
   }
 }

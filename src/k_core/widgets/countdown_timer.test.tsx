@@ -1,0 +1,112 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KLog } from '../utils/k_log';
+import { CountdownTimer, formatDuration } from './countdown_timer';
+
+const NOW = new Date(2024, 4, 7, 20, 0, 0);
+
+/** A local date-time text `ms` after NOW. */
+function localText(ms: number): string {
+  const d = new Date(NOW.getTime() + ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+const shown = () => screen.getByRole('timer').textContent;
+const tick = (ms = 1000) => act(() => vi.advanceTimersByTime(ms));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  KLog.setSink(null);
+  KLog.enabled = false;
+});
+
+describe('formatDuration', () => {
+  it.each([
+    [((26 * 60 + 3) * 60 + 4) * 1000, '26:03:04'],
+    [59_999, '00:00:59'],
+    [100 * 3600 * 1000, '100:00:00'],
+  ])('%i ms is %s', (ms, text) => {
+    expect(formatDuration(ms)).toBe(text);
+  });
+});
+
+describe('CountdownTimer', () => {
+  it.each([
+    ['90 s away', localText(90_000), '倒计时 00:01:29'],
+    ['25 h away', localText(25 * 3600_000), '倒计时 24:59:59'],
+    ['with a zone and a T', new Date(NOW.getTime() + 3600_000).toISOString(), '倒计时 00:59:59'],
+  ])('shows "加载中..." until the first tick, then the time left (%s)', (_name, endTime, first) => {
+    render(<CountdownTimer endTime={endTime} />);
+    expect(shown()).toBe('倒计时 加载中...');
+    tick(999);
+    expect(shown()).toBe('倒计时 加载中...');
+    tick(1);
+    expect(shown()).toBe(first);
+  });
+
+  it('shows "已结束" from the end on and stops ticking', () => {
+    render(<CountdownTimer endTime={localText(2000)} />);
+    tick();
+    expect(shown()).toBe('倒计时 00:00:01');
+    tick();
+    expect(shown()).toBe('倒计时 已结束');
+    tick(300);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('shows "加载中..." for one second, then "已结束", for an end already past', () => {
+    render(<CountdownTimer endTime={localText(-5000)} />);
+    expect(shown()).toBe('倒计时 加载中...');
+    tick();
+    expect(shown()).toBe('倒计时 已结束');
+  });
+
+  it('logs an unreadable end and counts 24 hours from the moment it was read', () => {
+    const lines: string[] = [];
+    KLog.enabled = true;
+    KLog.setSink((_level, line) => lines.push(line));
+    render(<CountdownTimer endTime="明天" />);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('时间格式错误: 明天');
+    tick();
+    expect(shown()).toBe('倒计时 23:59:59');
+  });
+
+  it('stops its timer when it leaves the screen', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { unmount } = render(<CountdownTimer endTime={localText(3600_000)} />);
+    tick();
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+    tick(5000);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it('starts again when it is given another end', () => {
+    const { rerender } = render(<CountdownTimer endTime={localText(1000)} />);
+    tick();
+    expect(shown()).toBe('倒计时 已结束');
+    rerender(<CountdownTimer endTime={localText(1000 + 3 * 3600_000)} />);
+    expect(shown()).toBe('倒计时 加载中...');
+    tick();
+    expect(shown()).toBe('倒计时 02:59:59');
+    tick();
+    expect(shown()).toBe('倒计时 02:59:58');
+  });
+
+  it('fades the new text in over the old one', () => {
+    const { container } = render(<CountdownTimer endTime={localText(10_000)} />);
+    tick();
+    const texts = () => Array.from(container.querySelectorAll('.k-countdown__text'), (e) => e.textContent);
+    expect(texts()).toEqual(['倒计时 加载中...', '倒计时 00:00:09']);
+    tick(300);
+    expect(texts()).toEqual(['倒计时 00:00:09']);
+  });
+});

@@ -1,0 +1,90 @@
+import { useEffect, type ComponentType } from 'react';
+import { observer } from 'mobx-react-lite';
+import { Get } from '../../k_core/di/container';
+import { definePage } from '../../k_core/router/navigator';
+import { KBuilder } from '../../k_core/base/k_builder';
+import { h, sp, w } from '../../k_core/base/screen_util';
+import { KImage } from '../../k_core/widgets/k_image';
+import { KText } from '../../k_core/widgets/k_text';
+import { IconType, KIcon } from '../../k_core/widgets/k_icon';
+import { AppTheme } from '../../common/theme';
+import { ContactViewModel } from '../../nim/view_model/contact_view_model';
+import { ConversationViewModel } from '../../nim/view_model/conversation_view_model';
+import { NavigationController } from './controller';
+import './navigation.css';
+
+/** The tab pages, in tab order; a tab whose page is not part of the app yet shows an empty page. */
+export const tabPages: (ComponentType | null)[] = [null, null, null, null, null];
+
+const TabPage = observer(function TabPage({ controller }: { controller: NavigationController }) {
+  const Page = tabPages[controller.currentIndex];
+  // Only the shown page is built: leaving a tab disposes its page and controller.
+  return (
+    <div className="navigation__page" key={controller.currentIndex} data-tab={controller.currentIndex}>
+      {Page ? <Page /> : null}
+    </div>
+  );
+});
+
+const BottomBar = observer(function BottomBar({ controller }: { controller: NavigationController }) {
+  const contacts = Get.find(ContactViewModel);
+  const conversations = Get.find(ConversationViewModel);
+  useEffect(() => {
+    void contacts.initUnreadCount();
+    void conversations.initUnreadCount();
+  });
+  const counts = [0, conversations.unreadCount, 0, contacts.unreadCount, 0];
+  return (
+    <nav className="navigation__bar" style={{ height: w(120) }}>
+      <div className="navigation__items">
+        {controller.tabList.map((tab, index) => (
+          <button
+            type="button"
+            key={index}
+            className="navigation__item"
+            style={{ width: w(150), height: w(120) }}
+            aria-label={['推荐', '消息', '房间', '通讯录', '我的'][index]}
+            aria-pressed={controller.currentIndex === index}
+            onClick={() => controller.changePage(index)}
+          >
+            <KIcon
+              type={IconType.image}
+              path={controller.currentIndex === index ? tab.selectedIcon : tab.icon}
+              size={w(80)}
+              // Counts are written out in full from 1 upward.
+              badgeText={(counts[index] ?? 0) >= 1 ? String(counts[index]) : ''}
+            />
+          </button>
+        ))}
+      </div>
+      <button
+        type="button"
+        className="navigation__centre"
+        style={{ width: w(128), height: w(128), background: AppTheme.light.colorScheme.primary, top: w(-64) }}
+        onClick={() => controller.changePage(2)}
+      >
+        <KImage url="assets/nav/tab_center.png" width={w(60)} height={w(60)} />
+        <span style={{ height: h(10) }} />
+        <KText text="房间" color="#FFFFFF" fontSize={sp(24)} height={1.25} />
+      </button>
+    </nav>
+  );
+});
+
+export function NavigationPage() {
+  const controller = Get.find(NavigationController);
+  return (
+    <KBuilder id={controller.builderId}>
+      {() => (
+        <div className="navigation">
+          <TabPage controller={controller} />
+          <BottomBar controller={controller} />
+        </div>
+      )}
+    </KBuilder>
+  );
+}
+
+export default definePage(NavigationPage, () => {
+  Get.put(NavigationController, new NavigationController());
+});
