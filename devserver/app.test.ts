@@ -375,7 +375,7 @@ describe('files and the built app', () => {
       ['/app/user/nothing', 404, undefined, undefined],
       ['/open/nothing', 404, undefined, undefined],
       ['/files/seed/none.svg', 404, undefined, undefined],
-      ['/policy?label=user_agreement', 404, undefined, undefined],
+      ['/policy?label=nothing', 404, undefined, undefined],
       ['/reportFeedback/nothing', 404, undefined, undefined],
     ];
     for (const [url, status, cache, text] of cases) {

@@ -6,6 +6,8 @@ import type { ServerContext } from './context';
 import { clearDatabase, isEmpty, openDatabase } from './db';
 import { ApiError, Codes, Messages, refusal } from './envelope';
 import { requestOrigin } from './files';
+import { ImCore } from './im/core';
+import { registerImGateway } from './im/gateway';
 import { registerFeedRoutes } from './routes/feed';
 import { registerFileRoutes } from './routes/files';
 import { registerGroupRoutes } from './routes/group';
@@ -86,9 +88,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     keepForTests: testMode,
   });
 
+  const im = new ImCore({
+    db,
+    clock,
+    dataDir,
+    verifyImToken: (account, token) => verifyImToken(account, token, imSecret),
+  });
+  // Seeded rooms get their IM teams.
+  im.syncTeamsFromRooms();
+
   const ctx: ServerContext = {
     store,
     sms,
+    im,
     clock,
     dataDir,
     testMode,
@@ -96,9 +108,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     imTokenFor: (userId) => imTokenFor(userId, imSecret),
     verifyImToken: (account, token) => verifyImToken(account, token, imSecret),
     reset: () => {
+      im.reset();
       clearDatabase(db);
       sms.clear();
       if (seedEnabled) seedDatabase(store, clock());
+      im.syncTeamsFromRooms();
     },
   };
 
@@ -152,6 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     for (const register of APP_ROUTE_FAMILIES) register(scope, ctx);
   });
   if (testMode) registerTestHooks(app, ctx);
+  registerImGateway(app, im, options.publicUrl);
   await registerFileRoutes(app, dataDir);
   await registerWebApp(app, options.staticDir);
 

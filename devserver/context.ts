@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { ImCore } from './im/core';
 import type { SmsCodeBook } from './sms';
 import type { Store } from './store';
 
@@ -6,6 +7,8 @@ import type { Store } from './store';
 export interface ServerContext {
   readonly store: Store;
   readonly sms: SmsCodeBook;
+  /** The IM service: HTTP endpoints call its team and user-card API in process. */
+  readonly im: ImCore;
   readonly clock: () => number;
   readonly dataDir: string;
   readonly testMode: boolean;

@@ -1,27 +1,37 @@
 import { expect, test } from '@playwright/test';
 
 test.describe('start-up', () => {
-  test('a fresh install starts on the agreement page and, after agreeing, on the splash page', async ({
+  test('a fresh install starts on the agreement page; after agreeing the splash sends a signed-out user to login', async ({
     page,
   }) => {
     await page.goto('/');
-    await expect(page.locator('[data-current-route="/start"]')).toBeVisible();
-    await expect(page.getByText('Mevora', { exact: true })).toBeVisible();
+    await expect(page.locator('[data-current-route="/start"]')).toBeAttached();
+    await expect(page.locator('#root').getByText('Mevora', { exact: true })).toBeVisible();
     await expect(page.getByText('温馨提示')).toBeVisible();
     await page.getByRole('button', { name: '同意', exact: true }).click();
-    await expect(page.locator('[data-current-route="/splash"]')).toBeAttached();
+    await expect(page.locator('[data-current-route="/login"]')).toBeAttached();
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isFirstTime'))).toBe('false');
 
     await page.reload();
-    await expect(page.locator('[data-current-route="/splash"]')).toBeAttached();
+    await expect(page.locator('[data-current-route="/login"]')).toBeAttached();
     await expect(page.getByText('温馨提示')).toHaveCount(0);
   });
 
-  test('a stored "isFirstTime" false starts on the splash page', async ({ page }) => {
+  test('a stored "isFirstTime" false starts on the splash page and releases the splash', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isFirstTime', 'false'));
+    const routes: string[] = [];
+    await page.exposeFunction('__route', (name: string) => routes.push(name));
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        const name = document.querySelector('.k-navigator')?.getAttribute('data-current-route');
+        if (name) (window as unknown as { __route: (n: string) => void }).__route(name);
+      }).observe(document, { subtree: true, attributes: true, childList: true });
+    });
     await page.goto('/');
-    await expect(page.locator('[data-current-route="/splash"]')).toBeAttached();
+    await expect(page.locator('[data-current-route="/login"]')).toBeAttached();
     await expect(page.locator('#boot-splash')).toHaveCount(0);
+    expect(routes[0]).toBe('/splash');
+    expect(routes).not.toContain('/start');
   });
 
   test('the app frame is no wider than a phone on a desktop screen', async ({ page }) => {

@@ -56,18 +56,16 @@ async function expectLeftLoginFor(page: Page, target: string): Promise<void> {
   }, target);
   const expected =
     hasPage === true ? target : hasPage === false ? '/login' : new RegExp(`^(${target}|/login)$`);
-  await expect(navigator(page)).toHaveAttribute(
-    'data-current-route',
-    typeof expected === 'string' ? expected : expected,
-  );
+  await expect(navigator(page)).toHaveAttribute('data-current-route', expected);
   if (hasPage === true) await expect(page.getByText('登录失败')).toHaveCount(0);
 }
 
 /** The session token sits in protected storage: present under its key, never in the clear. */
 async function expectTokenProtected(page: Page, token: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('mevora.secure.token')))
-    .not.toBeNull();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('mevora.secure.token'))).not.toBeNull();
+  const stored = (await page.evaluate(() => localStorage.getItem('mevora.secure.token'))) ?? '';
+  // Not the token, nor anything shaped like one.
+  expect(stored).not.toMatch(new RegExp(`^[A-Za-z0-9_-]{${token.length}}$`));
   const values = await page.evaluate(() =>
     Array.from({ length: localStorage.length }, (_, i) => localStorage.getItem(localStorage.key(i)!) ?? ''),
   );
@@ -76,8 +74,6 @@ async function expectTokenProtected(page: Page, token: string): Promise<void> {
     // Nor an IM token (64 hex digits) in the clear.
     expect(value).not.toMatch(/^[0-9a-f]{64}$/);
   }
-  const stored = values.find((v) => v === (values.find((x) => x !== token) ?? ''));
-  expect(stored).toBeDefined();
 }
 
 test.describe('SMS login', () => {

@@ -42,12 +42,17 @@ function png(width, height, rgba) {
 
 // Signed distances in pixels (negative inside).
 const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
-const box = (cx, cy, hw, hh, rad = 0) => (x, y) => {
-  const qx = Math.abs(x - cx) - hw + rad;
-  const qy = Math.abs(y - cy) - hh + rad;
-  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - rad;
-};
-const union = (...fs) => (x, y) => Math.min(...fs.map((f) => f(x, y)));
+const box =
+  (cx, cy, hw, hh, rad = 0) =>
+  (x, y) => {
+    const qx = Math.abs(x - cx) - hw + rad;
+    const qy = Math.abs(y - cy) - hh + rad;
+    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - rad;
+  };
+const union =
+  (...fs) =>
+  (x, y) =>
+    Math.min(...fs.map((f) => f(x, y)));
 const minus = (a, b) => (x, y) => Math.max(a(x, y), -b(x, y));
 const ring = (f, width) => (x, y) => Math.abs(f(x, y)) - width / 2;
 const segment = (ax, ay, bx, by, width) => (x, y) => {
@@ -59,7 +64,8 @@ const segment = (ax, ay, bx, by, width) => (x, y) => {
   return Math.hypot(px - dx * t, py - dy * t) - width / 2;
 };
 const tri = (ax, ay, bx, by, cx, cy) => (x, y) => {
-  const edge = (px, py, qx, qy) => ((qx - px) * (y - py) - (qy - py) * (x - px)) / Math.hypot(qx - px, qy - py);
+  const edge = (px, py, qx, qy) =>
+    ((qx - px) * (y - py) - (qy - py) * (x - px)) / Math.hypot(qx - px, qy - py);
   const e = [edge(ax, ay, bx, by), edge(bx, by, cx, cy), edge(cx, cy, ax, ay)];
   // Either winding: inside, all three edges agree in sign.
   return Math.min(Math.max(...e.map((v) => -v)), Math.max(...e));

@@ -192,7 +192,8 @@ export function projectTeam(
     memberCount,
     createTime: row.create_time,
     isMyTeam: row.dismissed === 0 && member?.active === 1,
-    messageNotifyType: (member?.notify_type as NIMTeamMessageNotifyType | undefined) ?? NIMTeamMessageNotifyType.all,
+    messageNotifyType:
+      (member?.notify_type as NIMTeamMessageNotifyType | undefined) ?? NIMTeamMessageNotifyType.all,
   };
   const icon = absoluteUrl(row.icon, origin);
   if (icon) team.icon = icon;

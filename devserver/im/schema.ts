@@ -165,8 +165,6 @@ export function migrateIm(db: Db): void {
 export function clearIm(db: Db): void {
   db.transaction(() => {
     for (const table of IM_TABLES) db.prepare(`DELETE FROM ${table}`).run();
-    db.prepare(
-      `DELETE FROM sqlite_sequence WHERE name IN ('im_messages', 'im_system_messages')`,
-    ).run();
+    db.prepare(`DELETE FROM sqlite_sequence WHERE name IN ('im_messages', 'im_system_messages')`).run();
   })();
 }

@@ -114,8 +114,7 @@ export class ImTables {
   private readonly s;
 
   constructor(readonly db: Db) {
-    const p = <P extends unknown[] | Record<string, unknown>, R = unknown>(sql: string) =>
-      db.prepare<P, R>(sql);
+    const p = <P extends unknown[] | object, R = unknown>(sql: string) => db.prepare<P, R>(sql);
     this.s = {
       insertMessage: p<NewMessageRow, MessageRow>(
         `INSERT INTO im_messages (uuid, owner, conv, session_type, from_account, to_id, direction,
@@ -215,18 +214,24 @@ export class ImTables {
            signature = COALESCE(@signature, signature), extension = COALESCE(@extension, extension)`,
       ),
 
-      friendsOf: p<[string], FriendRow>('SELECT * FROM im_friends WHERE account = ? ORDER BY created_at, friend'),
+      friendsOf: p<[string], FriendRow>(
+        'SELECT * FROM im_friends WHERE account = ? ORDER BY created_at, friend',
+      ),
       friend: p<[string, string], FriendRow>('SELECT * FROM im_friends WHERE account = ? AND friend = ?'),
       addFriend: p<[string, string, number]>(
         'INSERT OR IGNORE INTO im_friends (account, friend, created_at) VALUES (?, ?, ?)',
       ),
-      setAlias: p<[string | null, string, string]>('UPDATE im_friends SET alias = ? WHERE account = ? AND friend = ?'),
+      setAlias: p<[string | null, string, string]>(
+        'UPDATE im_friends SET alias = ? WHERE account = ? AND friend = ?',
+      ),
       deleteFriend: p<[string, string]>('DELETE FROM im_friends WHERE account = ? AND friend = ?'),
       putFriendRequest: p<[string, string, number]>(
         `INSERT INTO im_friend_requests (from_account, to_account, created_at) VALUES (?, ?, ?)
          ON CONFLICT (from_account, to_account) DO UPDATE SET created_at = excluded.created_at`,
       ),
-      takeFriendRequest: p<[string, string]>('DELETE FROM im_friend_requests WHERE from_account = ? AND to_account = ?'),
+      takeFriendRequest: p<[string, string]>(
+        'DELETE FROM im_friend_requests WHERE from_account = ? AND to_account = ?',
+      ),
 
       blacklistOf: p<[string], { target: string }>(
         'SELECT target FROM im_blacklist WHERE account = ? ORDER BY created_at, target',
@@ -239,11 +244,15 @@ export class ImTables {
       ),
       unblock: p<[string, string]>('DELETE FROM im_blacklist WHERE account = ? AND target = ?'),
 
-      mutesOf: p<[string], { target: string }>('SELECT target FROM im_mutes WHERE account = ? ORDER BY target'),
+      mutesOf: p<[string], { target: string }>(
+        'SELECT target FROM im_mutes WHERE account = ? ORDER BY target',
+      ),
       mute: p<[string, string]>('INSERT OR IGNORE INTO im_mutes (account, target) VALUES (?, ?)'),
       unmute: p<[string, string]>('DELETE FROM im_mutes WHERE account = ? AND target = ?'),
 
-      stickTopOf: p<[string], StickTopRow>('SELECT * FROM im_stick_top WHERE account = ? ORDER BY create_time, session_id'),
+      stickTopOf: p<[string], StickTopRow>(
+        'SELECT * FROM im_stick_top WHERE account = ? ORDER BY create_time, session_id',
+      ),
       stickTop: p<[string, string, string], StickTopRow>(
         'SELECT * FROM im_stick_top WHERE account = ? AND session_id = ? AND session_type = ?',
       ),
@@ -275,7 +284,9 @@ export class ImTables {
         `SELECT t.* FROM im_teams t JOIN im_team_members m ON m.team_id = t.id
           WHERE m.account = ? AND m.active = 1 AND t.dismissed = 0 ORDER BY t.create_time DESC, t.id`,
       ),
-      member: p<[string, string], TeamMemberRow>('SELECT * FROM im_team_members WHERE team_id = ? AND account = ?'),
+      member: p<[string, string], TeamMemberRow>(
+        'SELECT * FROM im_team_members WHERE team_id = ? AND account = ?',
+      ),
       activeMembers: p<[string], TeamMemberRow>(
         `SELECT * FROM im_team_members WHERE team_id = ? AND active = 1
           ORDER BY type = 'owner' DESC, join_time, account`,
@@ -309,7 +320,10 @@ export class ImTables {
       takeApplications: p<[string, string]>(
         `DELETE FROM im_team_requests WHERE team_id = ? AND kind = 'apply' AND account = ?`,
       ),
-      roomsWithoutTeam: p<[], { id: number; owner_id: number; name: string; cover_image: string | null; created_at: number }>(
+      roomsWithoutTeam: p<
+        [],
+        { id: number; owner_id: number; name: string; cover_image: string | null; created_at: number }
+      >(
         `SELECT r.id, r.owner_id, r.name, r.cover_image, r.created_at FROM rooms r
           WHERE NOT EXISTS (SELECT 1 FROM im_teams t WHERE t.id = CAST(r.id AS TEXT)) ORDER BY r.id`,
       ),
@@ -328,8 +342,12 @@ export class ImTables {
       systemUnread: p<[string], { n: number }>(
         'SELECT COUNT(*) AS n FROM im_system_messages WHERE account = ? AND unread = 1',
       ),
-      resetSystemUnread: p<[string]>('UPDATE im_system_messages SET unread = 0 WHERE account = ? AND unread = 1'),
-      setSystemRead: p<[number, string]>('UPDATE im_system_messages SET unread = 0 WHERE id = ? AND account = ?'),
+      resetSystemUnread: p<[string]>(
+        'UPDATE im_system_messages SET unread = 0 WHERE account = ? AND unread = 1',
+      ),
+      setSystemRead: p<[number, string]>(
+        'UPDATE im_system_messages SET unread = 0 WHERE id = ? AND account = ?',
+      ),
       setSystemStatus: p<[string, number, string]>(
         'UPDATE im_system_messages SET status = ? WHERE id = ? AND account = ?',
       ),

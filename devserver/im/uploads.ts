@@ -11,6 +11,18 @@ export const UPLOAD_CHUNK_BYTES = 64 * 1024;
 const MAX_CHUNK_BYTES = 256 * 1024;
 const MAX_OPEN_UPLOADS = 4;
 
+/**
+ * Extensions an upload keeps. The static file server derives the content type from the
+ * extension, so anything a browser would run (html, svg, js...) is stored without one and served
+ * as plain bytes.
+ */
+const KEPT_EXTENSIONS = new Set(
+  (
+    'png jpg jpeg gif webp bmp heic heif mp4 mov m4v 3gp webm mkv aac m4a mp3 amr ogg opus wav ' +
+    'pdf txt zip doc docx xls xlsx ppt pptx'
+  ).split(' '),
+);
+
 interface OpenUpload {
   size: number;
   ext: string | undefined;
@@ -40,7 +52,8 @@ export class UploadSessions {
     if (size > this.maxBytes) throw new Refusal(413, 'the file is too large');
     if (this.open.size >= MAX_OPEN_UPLOADS) throw new Refusal(414, 'too many uploads at once');
     const name = text(params.name ?? '', 'name', 500);
-    const ext = safeExt(name.includes('.') ? name.split('.').pop() : undefined);
+    const candidate = safeExt(name.includes('.') ? name.split('.').pop() : undefined);
+    const ext = candidate && KEPT_EXTENSIONS.has(candidate) ? candidate : undefined;
     const uploadId = randomBytes(12).toString('hex');
     this.open.set(uploadId, { size, ext, chunks: [], received: 0 });
     return { uploadId, chunkSize: UPLOAD_CHUNK_BYTES };
@@ -59,7 +72,12 @@ export class UploadSessions {
     return { received: upload.received };
   }
 
-  async end(params: Record<string, unknown>, owner: string, tables: ImTables, now: number): Promise<FinishedUpload> {
+  async end(
+    params: Record<string, unknown>,
+    owner: string,
+    tables: ImTables,
+    now: number,
+  ): Promise<FinishedUpload> {
     const id = String(params.uploadId);
     const upload = this.get(id);
     this.open.delete(id);

@@ -111,7 +111,9 @@ describe('recommend list', () => {
 describe('card data', () => {
   it('answers the profile with every field the cards read, absolute picture addresses and the membership flag', async () => {
     const row = store().users.byPhone(seedPhone(2))!;
-    store().db.prepare('UPDATE users SET vip_expire_at = ? WHERE id = ?').run(now() + HOUR, row.id);
+    store()
+      .db.prepare('UPDATE users SET vip_expire_at = ? WHERE id = ?')
+      .run(now() + HOUR, row.id);
     const res = await get(`/app/user/profile?userId=${row.id}`);
     expect(res.body.code).toBe(200);
     const data = res.body.data;
@@ -126,9 +128,12 @@ describe('card data', () => {
       ipProvince: row.ip_province,
     });
     expect(data.hobbies.length).toBeGreaterThan(0);
-    for (const url of [data.avatar, data.bgImage, ...data.lifeImages]) expect(url).toMatch(/^http:\/\/.+\/files\//);
+    for (const url of [data.avatar, data.bgImage, ...data.lifeImages])
+      expect(url).toMatch(/^http:\/\/.+\/files\//);
 
-    store().db.prepare('UPDATE users SET vip_expire_at = ? WHERE id = ?').run(now() - 1, row.id);
+    store()
+      .db.prepare('UPDATE users SET vip_expire_at = ? WHERE id = ?')
+      .run(now() - 1, row.id);
     expect((await get(`/app/user/profile?userId=${row.id}`)).body.data.isVip).toBe(0);
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { badRequest, Messages, notFound, ok } from '../envelope';
+import { registerImTestHooks } from '../im/test_hooks';
 import { isValidPhone } from '../sms';
 import { queryText } from './params';
 
@@ -18,4 +19,6 @@ export function registerTestHooks(app: FastifyInstance, ctx: ServerContext): voi
     ctx.reset();
     return ok(null);
   });
+
+  registerImTestHooks(app, ctx.im);
 }

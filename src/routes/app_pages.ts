@@ -13,13 +13,13 @@ const pageOf =
     load().then((m) => m.default);
 
 const loaders: Record<AppRouteName, Loader | null> = {
-  '/': pageOf(() => import('../pages/navigation/view')),
+  '/': null,
   '/web_view': pageOf(() => import('../pages/webview/view')),
   '/start': pageOf(() => import('../pages/start/view')),
   '/splash': pageOf(() => import('../pages/splash/view')),
   '/login': pageOf(() => import('../pages/login/view')),
-  '/guide': null,
-  '/home/filter': null,
+  '/guide': pageOf(() => import('../pages/guide/view')),
+  '/home/filter': pageOf(() => import('../pages/home/filter/view')),
   '/chat': null,
   '/room': null,
   '/interaction': null,
@@ -50,7 +50,7 @@ const loaders: Record<AppRouteName, Loader | null> = {
   '/withdraw/detail': null,
   '/wallet/record': null,
   '/pay/detail': null,
-  '/base_widgets': null,
+  '/base_widgets': pageOf(() => import('../pages/base_widgets/view')),
 };
 
 let routes: RouteDef[] | null = null;

@@ -1,29 +1,57 @@
-/** The IM store: starts the IM SDK, logs the user in to IM and out again. One for the whole run. */
+/**
+ * The IM store, one for the whole run: starts the IM SDK (once), logs the signed-in user in to IM
+ * and out again. IM logins run one at a time: a second login for the same account shares the one
+ * in progress; a login for another account waits for it and then switches.
+ */
 import { Get } from '../k_core/di/container';
-import { LoginProvider, LoginProviderImpl, type NimLoginInfo } from '../nim/service/login_provider';
-
-function ok(code: number): boolean {
-  return code === 0 || code === 200;
-}
+import { LoginProvider, LoginProviderImpl } from '../nim/service/login_provider';
+import { getNimSdk } from '../nim/sdk/nim_sdk';
+import { isNimSuccess, type NIMLoginInfo, type NIMSDKOptions } from '../nim/sdk/types';
 
 export class ImStore {
+  /** The registered login provider (the first one, when several stores were built). */
   readonly loginProvider: LoginProvider;
 
+  private queue: Promise<unknown> = Promise.resolve();
+  private pending: { account: string; result: Promise<boolean> } | null = null;
+
   constructor() {
-    this.loginProvider = Get.put(LoginProvider, new LoginProviderImpl() as LoginProvider);
+    this.loginProvider = Get.put(LoginProvider, new LoginProviderImpl() as LoginProvider, {
+      permanent: true,
+    });
   }
 
-  async loginIM(info: NimLoginInfo): Promise<boolean> {
-    const result = await this.loginProvider.loginIM(info);
-    return ok(result.code);
+  /** True when the SDK is initialised, also when it already was. */
+  async init(options: NIMSDKOptions): Promise<boolean> {
+    const core = getNimSdk().core;
+    if (await core.isInitialized()) return true;
+    const result = await core.initialize(options);
+    return isNimSuccess(result.code);
   }
 
-  async logoutIM(): Promise<boolean> {
-    const result = await this.loginProvider.logoutIM();
-    return ok(result.code);
+  loginIM(info: NIMLoginInfo): Promise<boolean> {
+    if (this.pending && this.pending.account === info.account) return this.pending.result;
+    const result = this.enqueue(async () => isNimSuccess((await this.loginProvider.loginIM(info)).code));
+    const entry = { account: info.account, result };
+    this.pending = entry;
+    void result.finally(() => {
+      if (this.pending === entry) this.pending = null;
+    });
+    return result;
   }
 
+  logoutIM(): Promise<boolean> {
+    return this.enqueue(async () => isNimSuccess((await this.loginProvider.logoutIM()).code));
+  }
+
+  /** The account id of the current IM user, or null while none is known. */
   get account(): string | null {
     return this.loginProvider.currentUser?.userId ?? null;
+  }
+
+  private enqueue(task: () => Promise<boolean>): Promise<boolean> {
+    const run = this.queue.then(task, task).catch(() => false);
+    this.queue = run;
+    return run;
   }
 }

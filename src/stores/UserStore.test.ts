@@ -67,7 +67,7 @@ describe('UserStore', () => {
     expect(Nav.stack.map((e) => e.name)).toEqual(['/guide']);
     const joined = lines.join('\n');
     expect(joined).toContain('登录成功');
-    expect(joined).not.toMatch(/tok-secret|im-secret/);
+    expect(joined).not.toMatch(/tok-secret|im-secret|13800000000/);
   });
 
   it('goes to the main frame for a complete profile, and to the guide when the record fails', async () => {

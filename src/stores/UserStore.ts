@@ -28,10 +28,10 @@ function textOrEmpty(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** A copy of the user record without its IM token, for the log. */
-function withoutImToken(data: unknown): unknown {
+/** A copy of the user record without its IM token and phone number, for the log. */
+function loggableRecord(data: unknown): unknown {
   if (!isMap(data)) return data;
-  const { imToken: _omit, ...rest } = data;
+  const { imToken: _token, phone: _phone, ...rest } = data;
   return rest;
 }
 
@@ -125,7 +125,7 @@ export class UserStore {
   async fetchUserInfo(): Promise<void> {
     try {
       const res = (await new UserApi().userInfo()) as JsonMap;
-      KLog.d('获取用户信息: ' + JSON.stringify(withoutImToken(res.data) ?? null), TAG);
+      KLog.d('获取用户信息: ' + JSON.stringify(loggableRecord(res.data) ?? null), TAG);
       this.setUserInfo(res.data);
     } catch (e) {
       KLog.e('获取用户信息失败: ' + errorText(e), TAG);

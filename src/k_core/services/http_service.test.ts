@@ -393,10 +393,10 @@ describe('authorization', () => {
 });
 
 describe('credentials stay out of the log', () => {
-  it('logs the login answer without its token and the user record without its IM token', async () => {
+  it('logs the login answer without its token and the user record without its IM token and phone', async () => {
     replies.set('/open/login-by-phone-code', { json: { code: 200, msg: 'ok', data: 'tok-secret-1' } });
     replies.set('/app/user/info', {
-      json: { code: 200, data: { id: 7, nickname: 'n', imToken: 'im-secret-1' } },
+      json: { code: 200, data: { id: 7, nickname: 'n', imToken: 'im-secret-1', phone: '13811112222' } },
     });
     const s = await service();
     const login = await s.post('/open/login-by-phone-code', {
@@ -404,10 +404,11 @@ describe('credentials stay out of the log', () => {
     });
     const info = await s.get('/app/user/info');
     expect(login.data).toBe('tok-secret-1');
-    expect(info.data).toEqual({ id: 7, nickname: 'n', imToken: 'im-secret-1' });
+    expect(info.data).toEqual({ id: 7, nickname: 'n', imToken: 'im-secret-1', phone: '13811112222' });
     const text = lines.map((l) => l.line).join('\n');
     expect(text).not.toContain('tok-secret-1');
     expect(text).not.toContain('im-secret-1');
+    expect(text).not.toContain('13811112222');
     expect(text).toContain('"nickname":"n"');
   });
 

@@ -366,8 +366,9 @@ function loggableBody(path: string, body: unknown): unknown {
     const { data: _token, ...rest } = body;
     return rest;
   }
-  if (path === USER_INFO_PATH && isMap(body.data) && 'imToken' in body.data) {
-    const { imToken: _imToken, ...data } = body.data;
+  // The user record carries the IM token and the phone number; neither reaches the log.
+  if (path === USER_INFO_PATH && isMap(body.data)) {
+    const { imToken: _imToken, phone: _phone, ...data } = body.data;
     return { ...body, data };
   }
   return body;

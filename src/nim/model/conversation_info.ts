@@ -1,5 +1,12 @@
 /** One row of the conversation list: an IM session with what the list shows of it. */
-import { NIMSessionType, nimToMap, type NIMFriend, type NIMSession, type NIMTeam, type NIMUser } from '../sdk/types';
+import {
+  NIMSessionType,
+  nimToMap,
+  type NIMFriend,
+  type NIMSession,
+  type NIMTeam,
+  type NIMUser,
+} from '../sdk/types';
 import { safeAvatarUrl } from '../utils/safe_fields';
 
 export class ConversationInfo {
@@ -65,7 +72,8 @@ export class ConversationInfo {
 export const ConversationInfoExt = {
   isSame(a: ConversationInfo, b: ConversationInfo): boolean {
     return (
-      a === b || (a.session.sessionId === b.session.sessionId && a.session.sessionType === b.session.sessionType)
+      a === b ||
+      (a.session.sessionId === b.session.sessionId && a.session.sessionType === b.session.sessionType)
     );
   },
 };

@@ -77,7 +77,11 @@ export interface AuthService {
  * outgoing, time now. A failed build (no account, unknown file) answers a failure code.
  */
 export interface MessageBuilder {
-  createTextMessage(sessionId: string, sessionType: NIMSessionType, text: string): Promise<NIMResult<NIMMessage>>;
+  createTextMessage(
+    sessionId: string,
+    sessionType: NIMSessionType,
+    text: string,
+  ): Promise<NIMResult<NIMMessage>>;
   /** `filePath` is a device file store path; width and height are read from the picture. */
   createImageMessage(
     sessionId: string,
@@ -117,7 +121,11 @@ export interface MessageBuilder {
     longitude: number,
     address: string,
   ): Promise<NIMResult<NIMMessage>>;
-  createTipMessage(sessionId: string, sessionType: NIMSessionType, content: string): Promise<NIMResult<NIMMessage>>;
+  createTipMessage(
+    sessionId: string,
+    sessionType: NIMSessionType,
+    content: string,
+  ): Promise<NIMResult<NIMMessage>>;
   createCustomMessage(
     sessionId: string,
     sessionType: NIMSessionType,
@@ -125,7 +133,11 @@ export interface MessageBuilder {
     content?: string,
   ): Promise<NIMResult<NIMMessage>>;
   /** No content; as a history anchor with timestamp 0 it means "from the newest message". */
-  createEmptyMessage(sessionId: string, sessionType: NIMSessionType, timestamp: number): Promise<NIMResult<NIMMessage>>;
+  createEmptyMessage(
+    sessionId: string,
+    sessionType: NIMSessionType,
+    timestamp: number,
+  ): Promise<NIMResult<NIMMessage>>;
 }
 
 export interface MessageService {
@@ -136,12 +148,20 @@ export interface MessageService {
    */
   sendMessage(message: NIMMessage, resend?: boolean): Promise<NIMResult<NIMMessage>>;
   /** Builds and sends a text in one step. */
-  sendTextMessage(sessionId: string, sessionType: NIMSessionType, text: string): Promise<NIMResult<NIMMessage>>;
+  sendTextMessage(
+    sessionId: string,
+    sessionType: NIMSessionType,
+    text: string,
+  ): Promise<NIMResult<NIMMessage>>;
   /**
    * Messages of the anchor's session strictly before (old) or after (new) the anchor, at most
    * `limit`, in ascending time. An anchor with timestamp 0 and direction old starts at the newest.
    */
-  queryMessageListEx(anchor: NIMMessage, direction: QueryDirection, limit: number): Promise<NIMResult<NIMMessage[]>>;
+  queryMessageListEx(
+    anchor: NIMMessage,
+    direction: QueryDirection,
+    limit: number,
+  ): Promise<NIMResult<NIMMessage[]>>;
   /** Deletes the message for this account on all its devices. */
   deleteMsgSelf(message: NIMMessage, ext: string): Promise<NIMResult<void>>;
   /** Deletes the message from this device's history only. */
@@ -169,8 +189,16 @@ export interface MessageService {
     sessionType: NIMSessionType,
     ext?: string,
   ): Promise<NIMResult<NIMStickTopSessionInfo>>;
-  removeStickTopSession(sessionId: string, sessionType: NIMSessionType, ext?: string): Promise<NIMResult<void>>;
-  updateStickTopSession(sessionId: string, sessionType: NIMSessionType, ext: string): Promise<NIMResult<void>>;
+  removeStickTopSession(
+    sessionId: string,
+    sessionType: NIMSessionType,
+    ext?: string,
+  ): Promise<NIMResult<void>>;
+  updateStickTopSession(
+    sessionId: string,
+    sessionType: NIMSessionType,
+    ext: string,
+  ): Promise<NIMResult<void>>;
   /**
    * Downloads the full file or the thumbnail into the device file store and updates the message's
    * attachment in place (`path` or `thumbPath`, and the attachment status for the full file).
@@ -297,8 +325,18 @@ export function isDeviceFilePath(path: string | undefined): path is string {
 export interface DeviceFileStore {
   /** Resolves once the index of stored files is loaded; `exists` is exact from then on. */
   ready(): Promise<void>;
-  /** Stores the bytes and answers their path. Only the base name of `name` is used. */
-  save(bytes: Blob | ArrayBuffer | Uint8Array, name: string, mimeType?: string): Promise<string>;
+  /**
+   * Stores the bytes and answers their path. Only the base name of `name` is used. `tag` names
+   * what the file is of ("<message uuid>:full" or ":thumb"), for `pathForTag`.
+   */
+  save(
+    bytes: Blob | ArrayBuffer | Uint8Array,
+    name: string,
+    mimeType?: string,
+    tag?: string,
+  ): Promise<string>;
+  /** The path of the newest file saved with `tag`, while it is stored. */
+  pathForTag?(tag: string): string | undefined;
   /** Synchronous: whether the path names a stored file. */
   exists(path: string): boolean;
   /** Size in bytes of a stored file, absent when unknown. */

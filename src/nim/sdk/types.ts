@@ -301,7 +301,8 @@ export interface NIMPlainFileAttachment extends NIMFileAttachmentBase {
   kind: 'file';
 }
 
-export type NIMFileAttachment = NIMImageAttachment | NIMVideoAttachment | NIMAudioAttachment | NIMPlainFileAttachment;
+export type NIMFileAttachment =
+  NIMImageAttachment | NIMVideoAttachment | NIMAudioAttachment | NIMPlainFileAttachment;
 
 export interface NIMLocationAttachment {
   kind: 'location';
@@ -325,12 +326,11 @@ export interface NIMCustomAttachment {
 }
 
 export type NIMMessageAttachment =
-  | NIMFileAttachment
-  | NIMLocationAttachment
-  | NIMTeamNotificationAttachment
-  | NIMCustomAttachment;
+  NIMFileAttachment | NIMLocationAttachment | NIMTeamNotificationAttachment | NIMCustomAttachment;
 
-export function isFileAttachment(attachment: NIMMessageAttachment | undefined): attachment is NIMFileAttachment {
+export function isFileAttachment(
+  attachment: NIMMessageAttachment | undefined,
+): attachment is NIMFileAttachment {
   return (
     attachment !== undefined &&
     (attachment.kind === 'image' ||
@@ -627,7 +627,14 @@ export interface RecordInfo {
 // ---------------------------------------------------------------------------------------------
 // Log forms
 
-const SECRET_KEYS = new Set(['token', 'imToken', 'password', 'secret', 'databaseEncryptKey', 'oppoAppSecret']);
+const SECRET_KEYS = new Set([
+  'token',
+  'imToken',
+  'password',
+  'secret',
+  'databaseEncryptKey',
+  'oppoAppSecret',
+]);
 
 /**
  * A plain copy of a record for log lines, with credentials left out at every depth.

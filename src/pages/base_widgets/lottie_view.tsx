@@ -154,9 +154,7 @@ function drawGroup(items: readonly ShapeItem[], frame: number, key: string): Rea
         const [cx = 0, cy = 0] = valueAt(item.p, frame, [0, 0]);
         const [w = 0, h = 0] = valueAt(item.s, frame, [0, 0]);
         const radius = num(item.r, frame, 0);
-        return (
-          <rect key={k} x={cx - w / 2} y={cy - h / 2} width={w} height={h} rx={radius} {...paint} />
-        );
+        return <rect key={k} x={cx - w / 2} y={cy - h / 2} width={w} height={h} rx={radius} {...paint} />;
       }
       case 'sh':
         return <path key={k} d={pathText(item.ks.k)} {...paint} />;

@@ -35,10 +35,7 @@ export const ChatGlyph = filled(
 );
 
 /** A circle with an "i". */
-export const InfoGlyph = filled(
-  'info',
-  'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-6h2zm0-8h-2V7h2z',
-);
+export const InfoGlyph = filled('info', 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-6h2zm0-8h-2V7h2z');
 
 /** A plus sign. */
 export const AddGlyph = filled('add', 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z');

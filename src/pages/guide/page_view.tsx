@@ -31,7 +31,10 @@ export const PageView = observer(function PageView({
 }): ReactElement {
   const current = Math.min(Math.max(controller.page, 0), Math.max(children.length - 1, 0));
   return (
-    <div className="k-page-view" style={{ position: 'relative', overflow: 'hidden', width: '100%', height: '100%' }}>
+    <div
+      className="k-page-view"
+      style={{ position: 'relative', overflow: 'hidden', width: '100%', height: '100%' }}
+    >
       <div
         className="k-page-view__strip"
         style={{ display: 'flex', height: '100%', transform: `translateX(${-100 * current}%)` }}

@@ -39,7 +39,12 @@ describe('InputController', () => {
 
     Nav.back();
     const { c: bare } = open();
-    expect([bare.title, bare.textController.text, bare.inputLength, bare.limit]).toEqual(['标题', '', 0, null]);
+    expect([bare.title, bare.textController.text, bare.inputLength, bare.limit]).toEqual([
+      '标题',
+      '',
+      0,
+      null,
+    ]);
   });
 
   it('chooses the multi-line layout only for "个性签名"', () => {

@@ -53,7 +53,9 @@ describe('LoginPage', () => {
     act(() => void vi.advanceTimersByTime(10_000));
 
     sheet = openSheet();
-    expect((within(sheet).getByPlaceholderText('请输入手机号') as HTMLInputElement).value).toBe('13812345678');
+    expect((within(sheet).getByPlaceholderText('请输入手机号') as HTMLInputElement).value).toBe(
+      '13812345678',
+    );
     expect(within(sheet).getByRole('button', { name: '发送验证码(50)' })).toBeTruthy();
     expect(within(sheet).getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
   });
@@ -65,7 +67,9 @@ describe('LoginPage', () => {
     expect(Nav.currentRoute).toBe('/web_view');
     expect(String(Nav.top?.arguments['webUrl'])).toMatch(/\/policy\?label=privacy_policy$/);
     act(() => Nav.back());
-    act(() => fireEvent.click(within(screen.getByRole('dialog')).getByRole('link', { name: '《用户协议》' })));
+    act(() =>
+      fireEvent.click(within(screen.getByRole('dialog')).getByRole('link', { name: '《用户协议》' })),
+    );
     expect(String(Nav.top?.arguments['webUrl'])).toMatch(/\/policy\?label=user_agreement$/);
   });
 

@@ -8,7 +8,7 @@ import { ProtocolMixin } from '../../mixin/ProtocolMixin';
 import page from './view';
 import { StartPageController } from './controller';
 
-let closer: ReturnType<typeof vi.fn>;
+let closer: ReturnType<typeof vi.fn<() => void>>;
 let answer: (agreed: boolean) => void;
 let readyQueue: (() => void)[];
 
@@ -19,7 +19,7 @@ beforeEach(async () => {
   readyQueue = [];
   Get.setReadyScheduler((fn) => readyQueue.push(fn));
   SplashHold.reset();
-  closer = vi.fn();
+  closer = vi.fn<() => void>();
   StartPageController.closer = closer;
   vi.spyOn(ProtocolMixin, 'showProtocolFunction').mockImplementation(
     () => new Promise<boolean>((resolve) => (answer = resolve)),

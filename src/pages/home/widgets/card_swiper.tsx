@@ -118,22 +118,21 @@ export function CardSwiper(props: CardSwiperProps) {
   const history = useRef<{ index: number; direction: CardSwiperDirection }[]>([]);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const suppressClick = useRef(false);
+  /** Half the stack's width, measured when a drag starts: the tilt reaches its most there. */
+  const halfWidth = useRef(180);
 
   const update = useCallback((next: StackState) => {
     stateRef.current = next;
     setState(next);
   }, []);
 
-  const after = useCallback(
-    (ms: number, fn: () => void) => {
-      if (timer.current) clearTimeout(timer.current);
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        fn();
-      }, ms);
-    },
-    [timer],
-  );
+  const after = useCallback((ms: number, fn: () => void) => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      fn();
+    }, ms);
+  }, []);
   useEffect(
     () => () => {
       if (timer.current) clearTimeout(timer.current);
@@ -192,6 +191,15 @@ export function CardSwiper(props: CardSwiperProps) {
     });
   }, [outside, update]);
 
+  // A list that shrank under the top card starts again at its first card.
+  useLayoutEffect(() => {
+    const index = stateRef.current.index;
+    if (index !== null && index >= cardsCount) {
+      history.current = [];
+      update({ ...stateRef.current, index: cardsCount > 0 ? 0 : null });
+    }
+  }, [cardsCount, update]);
+
   // An undone card is first drawn outside the stack, then animated back in.
   useLayoutEffect(() => {
     const phase = state.phase;
@@ -228,6 +236,8 @@ export function CardSwiper(props: CardSwiperProps) {
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     suppressClick.current = false;
     if (stateRef.current.phase.kind !== 'idle' || e.button !== 0) return;
+    const width = areaRef.current?.getBoundingClientRect().width ?? 0;
+    if (width > 0) halfWidth.current = width / 2;
     drag.current = {
       pointerId: e.pointerId,
       startX: e.clientX,
@@ -310,16 +320,22 @@ export function CardSwiper(props: CardSwiperProps) {
   const { offset, phase } = state;
   const animated = phase.kind === 'spring' || phase.kind === 'fly' || phase.kind === 'undo';
   const transition = animated ? `transform ${duration}ms ease-out` : 'none';
-  const rect = areaRef.current?.getBoundingClientRect();
-  const halfWidth = rect && rect.width > 0 ? rect.width / 2 : 180;
-  const angle = maxAngle * clamp(offset.x / halfWidth, -1, 1);
+  const angle = maxAngle * clamp(offset.x / halfWidth.current, -1, 1);
   let progress = 0;
-  if (phase.kind === 'drag') progress = clamp(Math.max(Math.abs(offset.x), Math.abs(offset.y)) / threshold, 0, 1);
+  if (phase.kind === 'drag')
+    progress = clamp(Math.max(Math.abs(offset.x), Math.abs(offset.y)) / threshold, 0, 1);
   else if (phase.kind === 'fly' || phase.kind === 'undoStart') progress = 1;
 
   return (
-    <div className="k-card-swiper" style={{ boxSizing: 'border-box', width: '100%', height: '100%', padding }}>
-      <div ref={areaRef} className="k-card-swiper__area" style={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div
+      className="k-card-swiper"
+      style={{ boxSizing: 'border-box', width: '100%', height: '100%', padding }}
+    >
+      <div
+        ref={areaRef}
+        className="k-card-swiper__area"
+        style={{ position: 'relative', width: '100%', height: '100%' }}
+      >
         {slots.map(({ index, depth }) => {
           const isTop = depth === 0;
           const transform = isTop

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
-import { w } from '../../k_core/base/screen_util';
-import type { ColorLike } from '../../k_core/extensions/ex_widget';
-import { ThemeColor } from '../../k_core/res/theme_color';
-import { cssColor, KText } from '../../k_core/widgets/k_text';
+import { w } from '../base/screen_util';
+import type { ColorLike } from '../extensions/ex_widget';
+import { ThemeColor } from '../res/theme_color';
+import { cssColor, KText } from './k_text';
 
 export interface TextTagProps {
   text: string;

@@ -1,0 +1,86 @@
+/** Message operations of the chat over the IM SDK's message service. */
+import { Get } from '../../k_core/di/container';
+import { ChatMessage } from '../model/chat_message';
+import { ContactProvider } from '../service/contact_provider';
+import { getNimSdk } from '../sdk/nim_sdk';
+import {
+  NIMSessionType,
+  QueryDirection,
+  isNimSuccess,
+  type NIMMessage,
+  type NIMResult,
+  type NIMTeam,
+} from '../sdk/types';
+import { sanitizeMessage } from '../utils/safe_fields';
+
+/** Messages per history page. */
+export const HISTORY_PAGE_SIZE = 20;
+
+export const ChatMessageRepo = {
+  /** The SDK's send (not a resend); the data is the message in its new state. */
+  sendMessage(message: NIMMessage): Promise<NIMResult<NIMMessage>> {
+    return getNimSdk().messageService.sendMessage(message, false);
+  },
+
+  /** The page of at most 20 messages of the anchor's session before the anchor, wrapped. */
+  async getHistoryMessage(anchor: NIMMessage): Promise<NIMResult<ChatMessage[]>> {
+    const result = await getNimSdk().messageService.queryMessageListEx(
+      anchor,
+      QueryDirection.old,
+      HISTORY_PAGE_SIZE,
+    );
+    if (isNimSuccess(result.code) && result.data) {
+      const list = await ChatMessageRepo.fillUserInfo(result.data);
+      return { code: result.code, data: list, errorDetails: result.errorDetails };
+    }
+    return { code: result.code, errorDetails: result.errorDetails };
+  },
+
+  /**
+   * Wraps each message and, one after another, looks its sender up so that the message items
+   * find names and avatars in the contact cache.
+   */
+  async fillUserInfo(messages: NIMMessage[]): Promise<ChatMessage[]> {
+    const list: ChatMessage[] = [];
+    for (const message of messages) {
+      list.push(new ChatMessage(sanitizeMessage(message)));
+      const sender = message.fromAccount;
+      if (!sender) continue;
+      try {
+        await Get.find(ContactProvider).getContact(sender, false);
+      } catch {
+        // The sender simply stays out of the cache.
+      }
+    }
+    return list;
+  },
+
+  /** Tells the SDK which session is on screen; its unread count then stays 0. */
+  async setChattingAccount(sessionId: string, sessionType: NIMSessionType): Promise<void> {
+    await getNimSdk().messageService.setChattingAccount(sessionId, sessionType);
+  },
+
+  /** Tells the SDK that no session is on screen. */
+  async clearChattingAccountWithId(): Promise<void> {
+    await getNimSdk().messageService.setChattingAccount('none', NIMSessionType.none);
+  },
+
+  /** Deletes the message for the user, with an empty extension text. */
+  deleteMessage(message: NIMMessage): Promise<NIMResult<void>> {
+    return getNimSdk().messageService.deleteMsgSelf(message, '');
+  },
+
+  /** Deletes the message from the history stored on this device. */
+  deleteLocalMessage(message: NIMMessage): Promise<void> {
+    return getNimSdk().messageService.deleteChattingHistory(message, false);
+  },
+
+  /** The SDK's revoke, without push text, payload, unread flag, postscript or attachment. */
+  revokeMessage(message: NIMMessage): Promise<NIMResult<void>> {
+    return getNimSdk().messageService.revokeMessage(message);
+  },
+
+  queryTeam(teamId: string): Promise<NIMResult<NIMTeam>> {
+    return getNimSdk().teamService.queryTeam(teamId);
+  },
+};

@@ -1,0 +1,354 @@
+/**
+ * The conversation tab: the ordered list of one-to-one conversations, the official account's row
+ * and the unread total shown on the message tab. Loads the list once the IM data sync has finished
+ * and keeps it current from the SDK's session, profile, friend, team, mute and stick-top events.
+ */
+import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import { filter, type Subscription } from 'rxjs';
+import { Get } from '../../k_core/di/container';
+import { KLog } from '../../k_core/utils/k_log';
+import { ConversationInfo, conversationComparator } from '../model/conversation_info';
+import { ContactRepo } from '../repo/contact_repo';
+import { ConversationRepo } from '../repo/conversation_repo';
+import { LoginProvider } from '../service/login_provider';
+import { MessageProvider } from '../service/message_provider';
+import { getNimSdk } from '../sdk/nim_sdk';
+import {
+  NIMAuthStatus,
+  NIMMessageType,
+  NIMSessionType,
+  NIMTeamMessageNotifyType,
+  NIMTeamNotificationTypes,
+  isNimSuccess,
+  isTeamNotificationAttachment,
+  nimToMap,
+  type NIMSession,
+} from '../sdk/types';
+import { ChatViewModel } from './chat_view_model';
+
+const TAG = '会话视图模型';
+
+export const OFFICIAL_ACCOUNT_ID = '1';
+export const OFFICIAL_ACCOUNT_NICK = '系统消息';
+export const OFFICIAL_ACCOUNT_AVATAR = 'assets/img/系统消息@2x.png';
+export const OFFICIAL_ACCOUNT_GREETING = '有如何需求给我留言吧！';
+
+function isOfficial(session: NIMSession): boolean {
+  return session.sessionId === OFFICIAL_ACCOUNT_ID && session.sessionType === NIMSessionType.p2p;
+}
+
+export class ConversationViewModel {
+  conversationList: ConversationInfo[] = [];
+  unreadCount = 0;
+  officialAccount: ConversationInfo | null = null;
+  readonly subscriptions: (Subscription | undefined)[] = [];
+
+  readonly loginProvider: LoginProvider;
+  readonly messageProvider: MessageProvider;
+  readonly chatViewModel: ChatViewModel;
+
+  /** Bumped by every fetch: only the newest applies its list. */
+  private fetchSequence = 0;
+  /** The one subscription that waits for the end of the data sync. */
+  private syncSubscription: Subscription | undefined;
+
+  constructor() {
+    this.loginProvider = Get.find(LoginProvider);
+    this.messageProvider = Get.find(MessageProvider);
+    this.chatViewModel = Get.find(ChatViewModel);
+    makeObservable<ConversationViewModel, 'applyFetched'>(this, {
+      conversationList: observableShallow,
+      unreadCount: observable,
+      officialAccount: observableRef,
+      applyFetched: action,
+      _updateUnreadCount: action,
+      _initOfficialAccount: action,
+      _reorderConversation: action,
+      _addRemoveStickTop: action,
+      _upsertConversation: action,
+      _deleteItem: action,
+    });
+  }
+
+  onInit(): void {
+    KLog.w('================= onInit =================', TAG);
+    this._initOfficialAccount();
+    this.messageProvider.initListener();
+    this.initListener();
+  }
+
+  onClose(): void {
+    KLog.w('================= onClose =================', TAG);
+    for (const subscription of this.subscriptions) subscription?.unsubscribe();
+    this.subscriptions.length = 0;
+    this.syncSubscription = undefined;
+    this.messageProvider.removeListeners();
+  }
+
+  /** Fetches now when the data sync has finished, else when it is next reported. */
+  init(): void {
+    KLog.w('================= 页面初始化 =================', TAG);
+    if (this.loginProvider.authStatus === NIMAuthStatus.dataSyncFinish) {
+      void this.fetchConversationList();
+      return;
+    }
+    if (this.syncSubscription) return;
+    this.syncSubscription = this.loginProvider.authStatusStream
+      .pipe(filter((status) => status === NIMAuthStatus.dataSyncFinish))
+      .subscribe(() => void this.fetchConversationList());
+    this.subscriptions.push(this.syncSubscription);
+  }
+
+  async fetchConversationList(): Promise<void> {
+    const sequence = ++this.fetchSequence;
+    const rows = await ConversationRepo.getSessionList();
+    if (!rows || sequence !== this.fetchSequence) return;
+    this.applyFetched(rows);
+  }
+
+  private applyFetched(rows: ConversationInfo[]): void {
+    this.conversationList = rows.filter(
+      (row) =>
+        !isOfficial(row.session) && row.session.sessionType !== NIMSessionType.team && row.friend !== null,
+    );
+    const official = rows.find((row) => isOfficial(row.session));
+    if (official) this.officialAccount = official;
+    else this._initOfficialAccount();
+    KLog.i('获取会话列表，数量===' + this.conversationList.length, TAG);
+    this._updateUnreadCount();
+  }
+
+  async initUnreadCount(): Promise<void> {
+    await this.fetchConversationList();
+    this._updateUnreadCount();
+  }
+
+  async deleteConversation(row: ConversationInfo): Promise<void> {
+    const result = await ConversationRepo.deleteSession(row.session.sessionId, row.session.sessionType);
+    if (!isNimSuccess(result.code)) return;
+    this._deleteItem(row.session.sessionId, row.session.sessionType);
+    this._updateUnreadCount();
+  }
+
+  /** The unread total of the listed one-to-one rows (the official account's row is not listed). */
+  _updateUnreadCount(): void {
+    let total = 0;
+    for (const row of this.conversationList) {
+      if (row.session.sessionType === NIMSessionType.p2p) total += row.session.unreadCount ?? 0;
+    }
+    this.unreadCount = total;
+  }
+
+  _initOfficialAccount(): void {
+    this.officialAccount = new ConversationInfo(
+      {
+        sessionId: OFFICIAL_ACCOUNT_ID,
+        sessionType: NIMSessionType.p2p,
+        lastMessageType: NIMMessageType.text,
+        lastMessageContent: OFFICIAL_ACCOUNT_GREETING,
+        lastMessageTime: Date.now(),
+        unreadCount: 0,
+      },
+      null,
+      { userId: OFFICIAL_ACCOUNT_ID, nick: OFFICIAL_ACCOUNT_NICK, avatar: OFFICIAL_ACCOUNT_AVATAR },
+    );
+  }
+
+  _defaultComparator(a: ConversationInfo, b: ConversationInfo): number {
+    return conversationComparator(a, b);
+  }
+
+  _reorderConversation(): void {
+    this.conversationList = [...this.conversationList].sort(conversationComparator);
+  }
+
+  /** The position a row belongs at: 0 when pinned, else before the first row it sorts before or ties with. */
+  _searchComparatorIndex(
+    row: ConversationInfo,
+    list: readonly ConversationInfo[] = this.conversationList,
+  ): number {
+    if (row.isStickTop) return 0;
+    const index = list.findIndex((other) => conversationComparator(row, other) <= 0);
+    return index < 0 ? list.length : index;
+  }
+
+  /** Pins or unpins a listed row and moves it; the rest keeps its order. */
+  _addRemoveStickTop(sessionId: string, sessionType: NIMSessionType, stickTop: boolean): void {
+    const index = this.conversationList.findIndex(
+      (row) => row.session.sessionId === sessionId && row.session.sessionType === sessionType,
+    );
+    const row = this.conversationList[index];
+    if (!row) return;
+    row.isStickTop = stickTop;
+    const rest = this.conversationList.filter((_, i) => i !== index);
+    rest.splice(stickTop ? 0 : this._searchComparatorIndex(row, rest), 0, row);
+    this.conversationList = rest;
+  }
+
+  _upsertConversation(row: ConversationInfo): void {
+    const index = this.conversationList.findIndex((other) => other.isSame(row));
+    if (index >= 0) this.conversationList[index] = row;
+    else if (row.session.sessionType === NIMSessionType.p2p) this.conversationList.push(row);
+    this._reorderConversation();
+  }
+
+  _deleteItem(sessionId: string, sessionType: NIMSessionType): void {
+    const index = this.conversationList.findIndex(
+      (row) => row.session.sessionId === sessionId && row.session.sessionType === sessionType,
+    );
+    if (index >= 0) this.conversationList.splice(index, 1);
+  }
+
+  /** Whether a team session's last message says the user is out of that team. */
+  _shouldRemoveSession(session: NIMSession): boolean {
+    const attachment = session.lastMessageAttachment;
+    if (!isTeamNotificationAttachment(attachment)) return false;
+    const me = this.loginProvider.currentUser?.userId ?? getNimSdk().authService.currentAccount;
+    switch (attachment.type) {
+      case NIMTeamNotificationTypes.dismissTeam:
+        return true;
+      case NIMTeamNotificationTypes.kickMember:
+        return me !== undefined && (attachment.targets ?? []).includes(me);
+      case NIMTeamNotificationTypes.leaveTeam:
+        return me !== undefined && session.senderAccount === me;
+      default:
+        return false;
+    }
+  }
+
+  private findRow(predicate: (row: ConversationInfo) => boolean): ConversationInfo | undefined {
+    return this.conversationList.find(predicate);
+  }
+
+  initListener(): void {
+    this.subscriptions.push(
+      ConversationRepo.registerSessionChangedObserver().subscribe(
+        (sessions) => void this.onSessionsChanged(sessions),
+      ),
+      ConversationRepo.registerSessionDeleteObserver().subscribe((session) => {
+        KLog.i('监听会话删除===' + (session ? JSON.stringify(nimToMap(session)) : 'null'), TAG);
+        runInAction(() => {
+          if (!session) this.conversationList = [];
+          else this._deleteItem(session.sessionId, session.sessionType);
+          this._updateUnreadCount();
+        });
+      }),
+      ConversationRepo.registerUserInfoObserver().subscribe((users) => {
+        KLog.i('监听用户信息变更===' + users.length, TAG);
+        for (const user of users) {
+          const row = this.findRow((r) => r.user?.userId === user.userId);
+          if (row) row.user = user;
+        }
+      }),
+      ContactRepo.registerFriendObserver().subscribe((friends) => {
+        KLog.i('监听好友关系变更===' + friends.length, TAG);
+        for (const friend of friends) {
+          const row = this.findRow((r) => r.friend?.userId === friend.userId);
+          if (row) row.friend = friend;
+        }
+      }),
+      ContactRepo.registerFriendDeleteObserver().subscribe((accounts) => {
+        KLog.i('监听好友删除===' + accounts.length, TAG);
+        runInAction(() => {
+          for (const account of accounts) {
+            const index = this.conversationList.findIndex((r) => r.user?.userId === account);
+            if (index >= 0) this.conversationList.splice(index, 1);
+          }
+          this._updateUnreadCount();
+        });
+      }),
+      ConversationRepo.registerTeamUpdateObserver().subscribe((teams) => {
+        KLog.i('监听群组变更===' + teams.length, TAG);
+        for (const team of teams) {
+          const row = this.findRow((r) => r.team?.id === team.id);
+          if (!row) continue;
+          row.team = team;
+          row.mute = team.messageNotifyType === NIMTeamMessageNotifyType.mute;
+        }
+      }),
+      ConversationRepo.registerFriendMuteObserver().subscribe((notice) => {
+        KLog.i('监听群组成员变更===' + JSON.stringify(notice), TAG);
+        const row = this.findRow(
+          (r) => r.session.sessionId === notice.account && r.session.sessionType === NIMSessionType.p2p,
+        );
+        if (row) row.mute = notice.mute;
+      }),
+      ConversationRepo.registerAddStickTopObserver().subscribe((entry) => {
+        KLog.i('监听置顶会话===' + entry.sessionId, TAG);
+        this._addRemoveStickTop(entry.sessionId, entry.sessionType, true);
+        this._updateUnreadCount();
+      }),
+      ConversationRepo.registerRemoveStickTopObserver().subscribe((entry) => {
+        KLog.i('监听取消置顶会话===' + entry.sessionId, TAG);
+        this._addRemoveStickTop(entry.sessionId, entry.sessionType, false);
+        this._updateUnreadCount();
+      }),
+      ConversationRepo.registerSyncStickTopObserver().subscribe((list) => {
+        KLog.i('监听同步置顶会话===' + list.length, TAG);
+        void this.fetchConversationList().then(() => this._updateUnreadCount());
+      }),
+      getNimSdk().messageService.allMessagesRead.subscribe(() => {
+        KLog.i('监听ios端所有消息已读===', TAG);
+        for (const row of this.conversationList) row.session.unreadCount = 0;
+        this._updateUnreadCount();
+      }),
+      ConversationRepo.instance.onUserInfoUpdated.subscribe((rows) => void this.onRowsFilled(rows)),
+    );
+  }
+
+  private async onSessionsChanged(sessions: NIMSession[]): Promise<void> {
+    KLog.i('监听会话变更===' + sessions.length, TAG);
+    const rows = await ConversationRepo.fillSessionInfo(sessions, true);
+    if (!rows) return;
+    runInAction(() => {
+      for (const row of rows) {
+        KLog.d('会话变更监听器: ' + row.toString() + ' ', TAG);
+        if (isOfficial(row.session)) this.officialAccount = row;
+        else if (this._shouldRemoveSession(row.session)) void this.deleteConversation(row);
+        else this._upsertConversation(row);
+      }
+      this._updateUnreadCount();
+    });
+  }
+
+  /**
+   * Rows filled in the background (long session lists): listed rows take the user, friend and
+   * mute flag in place; friends' sessions not listed yet join the list now that their friend
+   * record is known.
+   */
+  private async onRowsFilled(rows: ConversationInfo[]): Promise<void> {
+    KLog.i('监听用户信息更新===' + rows.length, TAG);
+    const joining: ConversationInfo[] = [];
+    for (const filled of rows) {
+      const account = filled.user?.userId;
+      if (account === undefined) continue;
+      const row = this.findRow(
+        (r) => r.session.sessionType === NIMSessionType.p2p && r.session.sessionId === account,
+      );
+      if (row) {
+        row.user = filled.user;
+        row.friend = filled.friend;
+        row.mute = filled.mute;
+      } else if (
+        filled.friend !== null &&
+        filled.session.sessionType === NIMSessionType.p2p &&
+        !isOfficial(filled.session)
+      ) {
+        joining.push(filled);
+      }
+    }
+    if (joining.length === 0) return;
+    for (const row of joining) {
+      row.isStickTop = await this.messageProvider.isStickSession(
+        row.session.sessionId,
+        row.session.sessionType,
+      );
+    }
+    runInAction(() => {
+      const fresh = joining.filter((row) => !this.conversationList.some((other) => other.isSame(row)));
+      if (fresh.length === 0) return;
+      this.conversationList = [...this.conversationList, ...fresh].sort(conversationComparator);
+      this._updateUnreadCount();
+    });
+  }
+}

@@ -1,0 +1,160 @@
+/** Parts every step of the profile guide shares: its controller, the title, the glyphs and the bottom row. */
+import { observer } from 'mobx-react-lite';
+import { useState, type ReactElement, type ReactNode } from 'react';
+import { sp, w } from '../../k_core/base/screen_util';
+import { Get } from '../../k_core/di/container';
+import { assetUrl } from '../../k_core/res/assets';
+import type { GlyphProps, IconGlyph } from '../../k_core/widgets/k_glyphs';
+import { KText } from '../../k_core/widgets/k_text';
+import { KoButton, KoButtonType } from '../../widgets/ko_button';
+import { GuidePageController } from './controller';
+
+/**
+ * The guide's controller, taken once when the view is first drawn: the views keep it even if
+ * they are drawn again while the page is being taken down.
+ */
+export function useGuideController(): GuidePageController {
+  const [controller] = useState(() => Get.find(GuidePageController));
+  return controller;
+}
+
+/** A step's bold title: 48, line height 1.25. */
+export function StepTitle({ text }: { text: string }): ReactElement | null {
+  return <KText text={text} fontSize={sp(48)} fontWeight={700} height={1.25} />;
+}
+
+/** Empty space along a column, in design units. */
+export function Gap({ size }: { size: number }): ReactElement {
+  return <div aria-hidden="true" style={{ height: w(size), flexShrink: 0 }} />;
+}
+
+function filledGlyph(name: string, path: string): IconGlyph {
+  const Glyph = ({ size = 24, color }: GlyphProps): ReactElement => (
+    <svg
+      className="k-glyph"
+      data-glyph={name}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill={color ?? 'currentColor'}
+      aria-hidden="true"
+      focusable="false"
+      style={{ display: 'block', flexShrink: 0 }}
+    >
+      <path d={path} />
+    </svg>
+  );
+  Glyph.displayName = name;
+  return Glyph;
+}
+
+/** A plus sign. */
+export const AddGlyph = filledGlyph('add', 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z');
+/** A plus sign in a circle outline. */
+export const AddCircleOutlineGlyph = filledGlyph(
+  'add_circle_outline',
+  'M13 7h-2v4H7v2h4v4h2v-4h4v-2h-4V7zm-1-5C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z',
+);
+/** A cross. */
+export const CloseGlyph = filledGlyph(
+  'close',
+  'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
+);
+
+/**
+ * The row that ends every step: the back arrow (not on the first step) and the main button,
+ * "下一步" or, on the last step, "进入Mevora", enabled by the step's rule.
+ */
+export const GuideBottomRow = observer(function GuideBottomRow({ step }: { step: number }): ReactElement {
+  const c = useGuideController();
+  const last = step === c.stepCount - 1;
+  const enabled = c.isStepEnabled(step);
+  return (
+    <div
+      className="k-guide-bottom-row"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: `${w(50)} ${w(32)}`,
+        flexShrink: 0,
+      }}
+    >
+      {step > 0 ? (
+        <button
+          type="button"
+          aria-label="返回"
+          className="k-guide-back"
+          onClick={() => void c.previousPage()}
+          style={{
+            width: w(78),
+            height: w(78),
+            padding: 0,
+            border: 0,
+            background: 'transparent',
+            cursor: 'pointer',
+          }}
+        >
+          <img
+            src={assetUrl('assets/img/返回@2x.png')}
+            alt=""
+            draggable={false}
+            style={{ width: '100%', display: 'block' }}
+          />
+        </button>
+      ) : (
+        <span />
+      )}
+      <KoButton
+        type={KoButtonType.general}
+        width={w(270)}
+        height={w(84)}
+        radius={w(84)}
+        textColor="#000000"
+        fontSize={sp(32)}
+        text={last ? '进入Mevora' : '下一步'}
+        disabled={!enabled}
+        onTap={() => void (last ? c.completeUserInfo() : c.nextPage())}
+      />
+    </div>
+  );
+});
+
+/**
+ * A step: its content in a vertically scrolling column (32 free left and right), the bottom row,
+ * and anything that sits below the row.
+ */
+export function StepScaffold({
+  step,
+  children,
+  below,
+}: {
+  step: number;
+  children: ReactNode;
+  below?: ReactNode;
+}): ReactElement {
+  return (
+    <div
+      className="k-guide-step"
+      data-step={step}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
+      <div
+        className="k-guide-step__content"
+        style={{
+          flex: '1 1 0%',
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehavior: 'none',
+          padding: `0 ${w(32)}`,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {children}
+      </div>
+      <GuideBottomRow step={step} />
+      {below}
+    </div>
+  );
+}

@@ -1,0 +1,279 @@
+/**
+ * The recommendation feed: batches of recommended users under the age and gender filter, one card
+ * per user in the order their data arrives, and what the user does on a card (invite on a right
+ * swipe, join a room, open the user's page, report a post, change the filter).
+ */
+import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { CommonApi } from '../../api/common_api';
+import { GroupApi } from '../../api/group_api';
+import { PostsApi } from '../../api/posts_api';
+import { UserApi } from '../../api/user_api';
+import { BaseControllerMixin } from '../../k_core/base/base_controller';
+import { Get } from '../../k_core/di/container';
+import { showToast } from '../../k_core/common/toast';
+import { Nav, type RouteArguments } from '../../k_core/router/navigator';
+import { ApiException } from '../../k_core/services/api_exception';
+import { KDialog } from '../../k_core/utils/k_dialog';
+import { KLog, textOf } from '../../k_core/utils/k_log';
+import { NIMSessionType } from '../../nim/sdk/types';
+import { UserStore } from '../../stores/UserStore';
+import { hasKeys, isMap, roomsOf, type CardRecord } from './card_record';
+import {
+  CardSwiperController,
+  type CardSwiperDirection,
+  type HorizontalDirection,
+} from './widgets/card_swiper_controller';
+import { SharedScrollController } from './widgets/shared_scroll_controller';
+
+const TAG = 'home';
+
+export const MIN_AGE = 18;
+export const MAX_AGE = 60;
+
+/** The gender filter on the wire: 0 any, 1 men, every other value women. */
+export function wireGender(gender: number): 'UNKNOWN' | 'MAN' | 'WOMAN' {
+  if (gender === 0) return 'UNKNOWN';
+  return gender === 1 ? 'MAN' : 'WOMAN';
+}
+
+/** A whole number from a page result; anything else keeps `fallback`. */
+function intOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
+}
+
+export class HomeController extends BaseControllerMixin {
+  /** Position in `cardList` of the card on top of the stack. */
+  currentIndex = 0;
+  /** The recommended users' cards, in order of arrival. */
+  cardList: CardRecord[] = [];
+  /** The content tab of every card: 0 basic data, 1 posts. */
+  contentTab = 0;
+  /** 0 any, 1 men, 2 women. */
+  gender = 0;
+  minAge = MIN_AGE;
+  maxAge = MAX_AGE;
+  readonly swiperController = new CardSwiperController();
+  readonly scrollController = new SharedScrollController();
+
+  /**
+   * Counts filter results. A batch keeps the value it was asked under, and its cards are dropped
+   * once a newer filter result has emptied the feed, so no card outside the filter shows.
+   */
+  private filterGeneration = 0;
+  private readonly postsApi = new PostsApi();
+  private readonly groupApi = new GroupApi();
+  private readonly commonApi = new CommonApi();
+
+  constructor() {
+    super();
+    makeObservable<HomeController, 'appendCard'>(this, {
+      currentIndex: observable,
+      cardList: observableShallow,
+      contentTab: observable,
+      gender: observable,
+      minAge: observable,
+      maxAge: observable,
+      appendCard: action,
+      onTabChange: action,
+    });
+  }
+
+  get builderId(): string {
+    return 'home';
+  }
+
+  override async onInit(): Promise<void> {
+    await this.fetchRecommendList();
+    super.onInit();
+    // Closed while the first batch was on its way: the subscriptions just made go again.
+    if (this.closed) super.onClose();
+  }
+
+  /** Asks for a batch and starts one card task per user id; resolves once all are started. */
+  async fetchRecommendList(): Promise<void> {
+    const generation = this.filterGeneration;
+    let ids: unknown[];
+    try {
+      const res = await new UserApi().recommendList({
+        gender: wireGender(this.gender),
+        minAge: this.minAge,
+        maxAge: this.maxAge,
+      });
+      ids = Array.isArray(res.data) ? res.data : [];
+    } catch (e) {
+      KLog.e('获取推荐列表失败: ' + textOf(e), TAG);
+      return;
+    }
+    if (generation !== this.filterGeneration) return;
+    for (const id of ids) void this.loadCard(id, generation);
+  }
+
+  /** Profile, latest posts and rooms of one user, one request after another, then the card. */
+  private async loadCard(userId: unknown, generation: number): Promise<void> {
+    try {
+      const profile = await new UserApi().profile({ userId });
+      const posts = await this.postsApi.latestPosts({ userId, num: 5 });
+      const room = await this.groupApi.userRoom({ userId });
+      const record = profile.data;
+      if (!isMap(record)) throw new TypeError('资料不是对象');
+      record.direction = 'none';
+      record.posts = posts.data;
+      record.room = room.data;
+      this.appendCard(record, generation);
+    } catch (e) {
+      KLog.e('加载推荐用户失败: ' + String(userId) + ' ' + textOf(e), TAG);
+    }
+  }
+
+  private appendCard(record: CardRecord, generation: number): void {
+    if (generation !== this.filterGeneration) return;
+    this.cardList.push(record);
+  }
+
+  /** The side the top card is dragged to; a plain field of the record, read when the card draws. */
+  onSwipeDirectionChange(direction: HorizontalDirection): void {
+    const card = this.cardList[this.currentIndex];
+    if (card) card.direction = direction;
+  }
+
+  /** A card has left the stack: invite on a right swipe, then follow the stack (and load more). */
+  async onSwipe(previousIndex: number, currentIndex: number, direction: CardSwiperDirection): Promise<void> {
+    KLog.d('滑动结束事件===currentIndex:' + currentIndex + ',direction:' + direction, TAG);
+    this.scrollController.jumpTo(0);
+    const old = this.cardList[this.currentIndex];
+    if (old) old.direction = 'none';
+
+    const swiped = this.cardList[previousIndex];
+    if (direction === 'right' && swiped) await this.inviteSwiped(swiped, previousIndex);
+
+    runInAction(() => {
+      this.currentIndex = currentIndex;
+    });
+    if (currentIndex === this.cardList.length - 1) await this.fetchRecommendList();
+  }
+
+  private async inviteSwiped(swiped: CardRecord, previousIndex: number): Promise<void> {
+    KLog.d('用户' + textOf(swiped), TAG);
+    const store = Get.find(UserStore);
+    if (!hasKeys(store.ownRoom)) {
+      KDialog.showNoticeDialog('提示', {
+        message: '请先创建房间！',
+        // However the notice closes, the card comes back on top.
+        onConfirmed: () => {
+          this.swiperController.undo();
+          runInAction(() => {
+            this.currentIndex = previousIndex;
+          });
+        },
+      });
+      return;
+    }
+    if (roomsOf(swiped).joinGroupIds.length > 0) {
+      showToast('该用户已有加入房间！');
+      return;
+    }
+    try {
+      await this.groupApi.inviteRoom({ groupId: store.ownRoom.id, inviteUserId: swiped.id });
+    } catch (e) {
+      if (e instanceof ApiException) {
+        KLog.d('邀请加入房间失败: ' + e.toString(), TAG);
+        showToast(e.msg);
+      } else {
+        KLog.e('邀请加入房间失败: ' + textOf(e), TAG);
+      }
+    }
+  }
+
+  onTabChange(index: number): void {
+    KLog.d('tab切换事件===index:' + index, TAG);
+    this.contentTab = index;
+  }
+
+  /** Opens the filter and, when it is saved, reloads the feed under the new filter. */
+  async gotoFilterPage(): Promise<void> {
+    const result = await Nav.toNamed('/home/filter', {
+      arguments: { minAge: this.minAge, maxAge: this.maxAge, gender: this.gender },
+    });
+    if (!isMap(result)) return;
+    runInAction(() => {
+      this.minAge = intOr(result.minAge, this.minAge);
+      this.maxAge = intOr(result.maxAge, this.maxAge);
+      this.gender = intOr(result.gender, this.gender);
+    });
+    KLog.d(String(this.minAge), 'minAge');
+    KLog.d(String(this.maxAge), 'maxAge');
+    KLog.d(String(this.gender), 'gender');
+    KLog.d(textOf(result), '4444444444');
+    runInAction(() => {
+      this.filterGeneration += 1;
+      this.cardList.splice(0, this.cardList.length);
+      this.currentIndex = 0;
+    });
+    await this.fetchRecommendList();
+  }
+
+  /** The first room button: a room the card's user has joined. */
+  async clickJoinGroup(roomId: unknown): Promise<void> {
+    const store = Get.find(UserStore);
+    if (hasKeys(store.joinedRoom)) {
+      showToast('您已有加入房间！');
+      return;
+    }
+    if (hasKeys(store.ownRoom) && String(store.ownRoom.id) === String(roomId)) {
+      showToast('该房间是您创建的房间！');
+      return;
+    }
+    await this.confirmJoin(roomId);
+  }
+
+  /** The second room button: a room the card's user created. */
+  async clickOwnerGroup(roomId: unknown): Promise<void> {
+    if (hasKeys(Get.find(UserStore).joinedRoom)) {
+      showToast('您已有加入房间');
+      return;
+    }
+    await this.confirmJoin(roomId);
+  }
+
+  private async confirmJoin(roomId: unknown): Promise<void> {
+    const confirmed = await KDialog.showConfirmDialog('是否加入该房间？', {
+      title: '加入房间',
+      confirmText: '加入',
+    });
+    if (confirmed) await this.join(roomId);
+  }
+
+  private async join(roomId: unknown): Promise<void> {
+    try {
+      await this.groupApi.applyRoom({ groupId: roomId });
+      showToast('加入房间成功');
+      this.gotoPage('/chat', { sessionId: String(roomId), sessionType: NIMSessionType.team }).catch(
+        (e: unknown) => KLog.e('打开聊天失败: ' + textOf(e), TAG),
+      );
+      void Get.find(UserStore).fetchRoomInfo();
+    } catch (e) {
+      KLog.e('加入房间失败: ' + textOf(e), TAG);
+      showToast('加入房间，请稍后再试');
+    }
+  }
+
+  /** Opens a page and waits until it closes; its result is not used. */
+  async gotoPage(route: string, args: RouteArguments): Promise<void> {
+    await Nav.toNamed(route, { arguments: args });
+  }
+
+  /** Reports a post with the reason chosen in its report sheet. */
+  async feedback(postId: unknown, reason: string): Promise<void> {
+    try {
+      await this.commonApi.feedback({
+        reportBizId: postId,
+        reportType: 'DYNAMIC_POST',
+        reportReason: reason,
+      });
+      showToast('已举报该动态');
+    } catch (e) {
+      if (e instanceof ApiException) showToast(e.msg);
+      else KLog.e('举报失败: ' + textOf(e), TAG);
+    }
+  }
+}
