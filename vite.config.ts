@@ -11,12 +11,15 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     // `npm run dev`: the local server answers the API paths.
-    proxy: Object.fromEntries(
-      ['/app', '/open', '/files', '/policy', '/reportFeedback', '/__test'].map((path) => [
-        path,
-        'http://127.0.0.1:8790',
-      ]),
-    ),
+    proxy: {
+      ...Object.fromEntries(
+        ['/app', '/open', '/files', '/policy', '/reportFeedback', '/__test'].map((path) => [
+          path,
+          'http://127.0.0.1:8790',
+        ]),
+      ),
+      '/im': { target: 'ws://127.0.0.1:8790', ws: true },
+    },
   },
   test: {
     projects: [

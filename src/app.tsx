@@ -13,6 +13,7 @@ import { NavigatorHost } from './k_core/router/navigator_host';
 import { GlobalService } from './k_core/services/global_service';
 import { KToast, KToastHost } from './k_core/utils/k_toast';
 import { AppPage } from './routes/app_pages';
+import { setupLocator, setupViewModelLocator } from './nim/service/locator';
 import { Get } from './k_core/di/container';
 import './app.css';
 
@@ -23,7 +24,8 @@ export function startApp(isFirstTime: boolean): void {
   if (started) return;
   started = true;
   log('================= App启动 ====================');
-  // The IM providers and view models are registered lazily here once the IM layer is part of the app.
+  setupLocator();
+  setupViewModelLocator();
   new AllControllerBinding().dependencies();
   Nav.setRoutes(AppPage.routes);
   KLoading.init();

@@ -3,14 +3,7 @@ import { Codes } from '../envelope';
 import { SEED_USER_COUNT, seedPhone } from '../seed';
 import type { UserRow } from '../store/users';
 import { bearer, startTestServer, type TestServer } from '../test_support';
-import {
-  FeedMessages,
-  onRoomInvitation,
-  onRoomJoined,
-  RECOMMEND_BATCH_SIZE,
-  type RoomInvitation,
-  type RoomJoin,
-} from './feed';
+import { FeedMessages, RECOMMEND_BATCH_SIZE } from './feed';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -176,9 +169,11 @@ describe('card data', () => {
 });
 
 describe('invite and apply', () => {
-  it('invites into the own room only and hands the invitation to the IM hook', async () => {
-    const invitations: RoomInvitation[] = [];
-    const stop = onRoomInvitation(server.app.mevora, (i) => invitations.push(i));
+  it('invites into the own room only and sends the room team invitation', async () => {
+    const invitations = (inviteeId: number) =>
+      server.app.mevora.im.tables.db
+        .prepare('SELECT COUNT(*) AS n FROM im_team_requests WHERE account = ? AND kind = ?')
+        .get(String(inviteeId), 'invite') as { n: number };
     const [invitee, stranger, joiner] = roomlessSeedUsers();
     const mine = newRoom(me.id);
     const theirs = newRoom(stranger!.id);
@@ -199,17 +194,18 @@ describe('invite and apply', () => {
       expect(res.body.code, query).not.toBe(200);
       expect(res.body.msg, query).toBe(msg);
     }
-    expect(invitations).toEqual([]);
+    expect(invitations(invitee!.id).n).toBe(0);
 
     const res = await post(`/app/group/invite?groupId=${mine}&inviteUserId=${invitee!.id}`);
     expect(res.body).toEqual({ code: 200, msg: 'success', data: null });
-    expect(invitations).toEqual([{ roomId: mine, inviterId: me.id, inviteeId: invitee!.id, at: now() }]);
-    stop();
+    expect(invitations(invitee!.id).n).toBe(1);
   });
 
   it('joins a room once, keeps a member out of a second one and refuses the own and ended rooms', async () => {
-    const joins: RoomJoin[] = [];
-    const stop = onRoomJoined(server.app.mevora, (j) => joins.push(j));
+    const inTeam = (teamId: number, account: number) =>
+      server.app.mevora.im.tables.db
+        .prepare('SELECT active FROM im_team_members WHERE team_id = ? AND account = ?')
+        .get(String(teamId), String(account)) as { active: number } | undefined;
     const applicantToken = await server.login('13700000002');
     const applicant = store().users.byPhone('13700000002')!;
     const as = bearer(applicantToken);
@@ -226,9 +222,9 @@ describe('invite and apply', () => {
     expect((await post(`/app/group/apply?groupId=${first}`, as)).body.code).toBe(200);
     expect((await post(`/app/group/apply?groupId=${second}`, as)).body.msg).toBe(FeedMessages.alreadyJoined);
 
-    expect(joins).toEqual([{ roomId: first, userId: applicant.id, at: now() }]);
+    expect(inTeam(first, applicant.id)?.active).toBe(1);
+    expect(inTeam(second, applicant.id)).toBeUndefined();
     const rooms = await get(`/app/group/get-create-join-group?userId=${applicant.id}`);
     expect(rooms.body.data).toEqual({ joinGroupIds: [first], ownerGroupIds: [own] });
-    stop();
   });
 });

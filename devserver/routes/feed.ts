@@ -27,67 +27,6 @@ export const FeedMessages = {
   alreadyJoined: '您已有加入房间',
 } as const;
 
-/** An invitation into a room, accepted by the server; the IM layer delivers it as a team invitation. */
-export interface RoomInvitation {
-  roomId: number;
-  inviterId: number;
-  inviteeId: number;
-  at: number;
-}
-
-/** A user who has just become a member of a room; the IM layer adds them to the room's team. */
-export interface RoomJoin {
-  roomId: number;
-  userId: number;
-  at: number;
-}
-
-type Listener<T> = (event: T) => void;
-
-interface FeedListeners {
-  invitation: Set<Listener<RoomInvitation>>;
-  join: Set<Listener<RoomJoin>>;
-}
-
-const listenersByServer = new WeakMap<ServerContext, FeedListeners>();
-
-function listenersOf(ctx: ServerContext): FeedListeners {
-  let listeners = listenersByServer.get(ctx);
-  if (!listeners) {
-    listeners = { invitation: new Set(), join: new Set() };
-    listenersByServer.set(ctx, listeners);
-  }
-  return listeners;
-}
-
-/**
- * Hook for the IM layer: called after "/app/group/invite" has accepted an invitation, so that the
- * invitee receives the room's team invitation. Answers the function that removes the listener.
- */
-export function onRoomInvitation(ctx: ServerContext, listener: Listener<RoomInvitation>): () => void {
-  const set = listenersOf(ctx).invitation;
-  set.add(listener);
-  return () => set.delete(listener);
-}
-
-/** Hook for the IM layer: called after "/app/group/apply" has made the user a member of a room. */
-export function onRoomJoined(ctx: ServerContext, listener: Listener<RoomJoin>): () => void {
-  const set = listenersOf(ctx).join;
-  set.add(listener);
-  return () => set.delete(listener);
-}
-
-function emit<T>(request: FastifyRequest, listeners: Set<Listener<T>>, event: T): void {
-  for (const listener of listeners) {
-    try {
-      listener(event);
-    } catch (err) {
-      // The request itself has succeeded; a failing listener is the listener's own fault.
-      request.log.error({ err }, 'feed listener failed');
-    }
-  }
-}
-
 type Json = Record<string, unknown>;
 
 /** Keys without a value are left out, so the client's "absent" defaults apply. */
@@ -230,7 +169,9 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (inviteeRooms.some((r) => r.is_owner === 0)) {
       throw new ApiError(Codes.BAD_REQUEST, FeedMessages.inviteeJoinedRoom);
     }
-    emit(request, listenersOf(ctx).invitation, { roomId, inviterId, inviteeId, at: now });
+    // The invitee hears of it as the room team's invitation.
+    ctx.im.syncTeamsFromRooms();
+    ctx.im.inviteToTeam(roomId, inviterId, inviteeId);
     return ok(null);
   });
 
@@ -247,7 +188,8 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (joined.some((r) => r.id === roomId)) return ok(null);
     if (joined.length > 0) throw new ApiError(Codes.BAD_REQUEST, FeedMessages.alreadyJoined);
     ctx.store.rooms.addMember(roomId, userId, now);
-    emit(request, listenersOf(ctx).join, { roomId, userId, at: now });
+    ctx.im.syncTeamsFromRooms();
+    ctx.im.addTeamMember(roomId, userId);
     return ok(null);
   });
 }

@@ -13,7 +13,7 @@ const pageOf =
     load().then((m) => m.default);
 
 const loaders: Record<AppRouteName, Loader | null> = {
-  '/': null,
+  '/': pageOf(() => import('../pages/navigation/view')),
   '/web_view': pageOf(() => import('../pages/webview/view')),
   '/start': pageOf(() => import('../pages/start/view')),
   '/splash': pageOf(() => import('../pages/splash/view')),

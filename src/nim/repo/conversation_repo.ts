@@ -6,7 +6,8 @@
  * The contact and stick-top providers are looked up in the container at each use, so rows are
  * always filled from the providers of the account signed in now.
  */
-import { Subject, asapScheduler, observeOn, type Observable } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
+import { afterCurrentStep } from '../utils/after_current_step';
 import { Get } from '../../k_core/di/container';
 import { ConversationInfo, conversationComparator } from '../model/conversation_info';
 import { ContactProvider } from '../service/contact_provider';
@@ -34,7 +35,7 @@ const teamGone = new WeakSet<ConversationInfo>();
 
 class ConversationRepoInstance {
   private readonly filledChannel = new Subject<ConversationInfo[]>();
-  private readonly filledStream = this.filledChannel.pipe(observeOn(asapScheduler));
+  private readonly filledStream = this.filledChannel.pipe(afterCurrentStep());
 
   /** Rows filled in the background, announced as one event per fill. */
   get onUserInfoUpdated(): Observable<ConversationInfo[]> {

@@ -10,6 +10,7 @@
  * when short and alphanumeric, file and avatar addresses only when http(s) (local paths are this
  * device's own, never taken from the wire).
  */
+import { AppConfig } from '../../common/config';
 import { Subject } from 'rxjs';
 import { KLog } from '../../k_core/utils/k_log';
 import { FakeAudioRecorder, MediaRecorderAudioRecorder } from './audio_recorder';
@@ -1146,7 +1147,7 @@ export function createBrowserNimSdk(): NimSdk {
       ? new FakeAudioRecorder()
       : new MediaRecorderAudioRecorder(fileStore);
   return new WsNimSdk({
-    url: () => `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/im`,
+    url: () => AppConfig.imServerUrl,
     createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
     fileStore,
     audioService,

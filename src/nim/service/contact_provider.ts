@@ -4,7 +4,8 @@
  * listeners are attached keeps the cached entries in step with the friend, profile and blacklist
  * events, announcing each changed entry on `onContactChanged`.
  */
-import { Subject, asapScheduler, observeOn, type Observable, type Subscription } from 'rxjs';
+import { Subject, type Observable, type Subscription } from 'rxjs';
+import { afterCurrentStep } from '../utils/after_current_step';
 import { ContactInfo } from '../model/contact_info';
 import { getNimSdk } from '../sdk/nim_sdk';
 import { isNimSuccess, type NIMFriend, type NIMResult, type NIMUser } from '../sdk/types';
@@ -69,7 +70,7 @@ export class ContactProviderImpl extends ContactProvider {
   }
 
   initListener(): void {
-    this.onContactChanged = this.changeChannel.pipe(observeOn(asapScheduler));
+    this.onContactChanged = this.changeChannel.pipe(afterCurrentStep());
     const users = getNimSdk().userService;
     this.subscriptions.push(
       users.onFriendAddedOrUpdated.subscribe((friends) => this.onFriendsUpdated(friends)),

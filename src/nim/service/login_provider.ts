@@ -4,6 +4,7 @@
  * changes to the view models that wait for the end of the data sync.
  */
 import { Subject, type Observable, type Subscription } from 'rxjs';
+import { afterCurrentStep } from '../utils/after_current_step';
 import { KLog } from '../../k_core/utils/k_log';
 import { getNimSdk } from '../sdk/nim_sdk';
 import { NIMAuthStatus, isNimSuccess, type NIMLoginInfo, type NIMResult, type NIMUser } from '../sdk/types';
@@ -71,7 +72,9 @@ export class LoginProviderImpl extends LoginProvider {
           if (mine !== undefined && user.userId === mine) this.currentUser = user;
         }
       }),
-      sdk.authService.onAuthStatus.subscribe((event) => {
+      // Statuses are taken up after the step that delivered them, so that whoever acts on the end
+      // of the sync finds the SDK's login completed.
+      sdk.authService.onAuthStatus.pipe(afterCurrentStep()).subscribe((event) => {
         // The status is stored before it is announced, so a listener reading `authStatus` sees it.
         this.authStatus = event.status;
         this.statusChannel.next(event.status);

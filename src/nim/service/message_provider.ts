@@ -3,7 +3,8 @@
  * stick-top events, so the conversation list can tell pinned sessions without asking each time.
  * Every stick-top synchronisation of the SDK is re-announced on its own stream.
  */
-import { Subject, asapScheduler, observeOn, type Observable, type Subscription } from 'rxjs';
+import { Subject, type Observable, type Subscription } from 'rxjs';
+import { afterCurrentStep } from '../utils/after_current_step';
 import { getNimSdk } from '../sdk/nim_sdk';
 import { NIMSessionType, isNimSuccess, type NIMStickTopSessionInfo } from '../sdk/types';
 
@@ -25,7 +26,7 @@ export class MessageProviderImpl extends MessageProvider {
   stickTopSessionList: NIMStickTopSessionInfo[] | null = null;
   readonly subscriptions: Subscription[] = [];
   private readonly syncChannel = new Subject<NIMStickTopSessionInfo[]>();
-  private readonly syncStream = this.syncChannel.pipe(observeOn(asapScheduler));
+  private readonly syncStream = this.syncChannel.pipe(afterCurrentStep());
 
   constructor() {
     super();
@@ -52,7 +53,7 @@ export class MessageProviderImpl extends MessageProvider {
     const sdk = getNimSdk();
     const messages = sdk.messageService;
     this.subscriptions.push(
-      messages.onSyncStickTopSession.subscribe((list) => {
+      messages.onSyncStickTopSession.pipe(afterCurrentStep()).subscribe((list) => {
         void this._updateStickTopSessionList().then(() => this.syncChannel.next(list));
       }),
       messages.onStickTopSessionAdd.subscribe((entry) => {

@@ -315,10 +315,14 @@ export class ChatViewModel {
     for (const message of messages) {
       if (this.isOpen(message.sessionId, message.sessionType) && this.removeEntry(message.uuid)) removed++;
     }
-    if (removed > 0 && this.messages.length < REFILL_THRESHOLD && this.hasMore) {
-      // An emptied list has no anchor left: it is refilled from the newest message.
-      void (this.messages.length === 0 ? this._fetchMoreMessageDynamic(null) : this.fetchMoreMessage());
-    }
+    if (removed > 0) this.refillIfShort();
+  }
+
+  /** After deletions: fewer than 15 left while older history may exist loads more. */
+  private refillIfShort(): void {
+    if (this.sessionId === '' || this.messages.length >= REFILL_THRESHOLD || !this.hasMore) return;
+    // An emptied list has no anchor left: it is refilled from the newest message.
+    void (this.messages.length === 0 ? this._fetchMoreMessageDynamic(null) : this.fetchMoreMessage());
   }
 
   async sendTextMessage(text: string): Promise<void> {
@@ -412,7 +416,8 @@ export class ChatViewModel {
       await ChatMessageRepo.deleteLocalMessage(entry.nimMessage);
       KLog.i('删除本地消息: ', TAG);
     }
-    this.removeEntry(entry.uuid);
+    // This device hears no delete event of its own deletions, so the refill rule runs here too.
+    if (this.removeEntry(entry.uuid)) this.refillIfShort();
   }
 
   /** Answers the SDK's revoke result unchanged (508: too late). */

@@ -63,10 +63,14 @@ export class ContactViewModel {
 
   async fetchContactList(): Promise<void> {
     const sequence = ++this.listSequence;
-    const list = await ContactRepo.getContactList();
-    if (sequence !== this.listSequence) return;
-    runInAction(() => (this.contactList = list));
-    KLog.d('获取联系人列表成功，数量: ' + list.length, TAG);
+    try {
+      const list = await ContactRepo.getContactList();
+      if (sequence !== this.listSequence) return;
+      runInAction(() => (this.contactList = list));
+      KLog.d('获取联系人列表成功，数量: ' + list.length, TAG);
+    } catch (e) {
+      KLog.e('获取联系人列表失败: ' + String(e), TAG);
+    }
   }
 
   async _fetchUnreadCount(): Promise<void> {
@@ -121,13 +125,16 @@ export class ContactViewModel {
         listed.friend = friend;
         continue;
       }
-      void Get.find(ContactProvider)
-        .getContact(friend.userId)
-        .then((contact) => {
-          // A fetch that finished meanwhile may have listed it already.
-          if (!contact || this.indexOf(friend.userId) >= 0) return;
-          runInAction(() => this.contactList.push(contact));
-        });
+      void Promise.resolve()
+        .then(() => Get.find(ContactProvider).getContact(friend.userId))
+        .then(
+          (contact) => {
+            // A fetch that finished meanwhile may have listed it already.
+            if (!contact || this.indexOf(friend.userId) >= 0) return;
+            runInAction(() => this.contactList.push(contact));
+          },
+          (e: unknown) => KLog.e('获取联系人失败: ' + String(e), TAG),
+        );
     }
   }
 }

@@ -51,6 +51,8 @@ export class ConversationViewModel {
   private fetchSequence = 0;
   /** The one subscription that waits for the end of the data sync. */
   private syncSubscription: Subscription | undefined;
+  /** After the close step, answers still under way change nothing. */
+  private closed = false;
 
   constructor() {
     this.loginProvider = Get.find(LoginProvider);
@@ -79,6 +81,7 @@ export class ConversationViewModel {
 
   onClose(): void {
     KLog.w('================= onClose =================', TAG);
+    this.closed = true;
     for (const subscription of this.subscriptions) subscription?.unsubscribe();
     this.subscriptions.length = 0;
     this.syncSubscription = undefined;
@@ -101,9 +104,13 @@ export class ConversationViewModel {
 
   async fetchConversationList(): Promise<void> {
     const sequence = ++this.fetchSequence;
-    const rows = await ConversationRepo.getSessionList();
-    if (!rows || sequence !== this.fetchSequence) return;
-    this.applyFetched(rows);
+    try {
+      const rows = await ConversationRepo.getSessionList();
+      if (!rows || sequence !== this.fetchSequence || this.closed) return;
+      this.applyFetched(rows);
+    } catch (e) {
+      KLog.e('获取会话列表失败: ' + String(e), TAG);
+    }
   }
 
   private applyFetched(rows: ConversationInfo[]): void {
@@ -298,8 +305,14 @@ export class ConversationViewModel {
 
   private async onSessionsChanged(sessions: NIMSession[]): Promise<void> {
     KLog.i('监听会话变更===' + sessions.length, TAG);
-    const rows = await ConversationRepo.fillSessionInfo(sessions, true);
-    if (!rows) return;
+    let rows: ConversationInfo[] | null;
+    try {
+      rows = await ConversationRepo.fillSessionInfo(sessions, true);
+    } catch (e) {
+      KLog.e('会话变更处理失败: ' + String(e), TAG);
+      return;
+    }
+    if (!rows || this.closed) return;
     runInAction(() => {
       for (const row of rows) {
         KLog.d('会话变更监听器: ' + row.toString() + ' ', TAG);
@@ -344,6 +357,7 @@ export class ConversationViewModel {
         row.session.sessionType,
       );
     }
+    if (this.closed) return;
     runInAction(() => {
       const fresh = joining.filter((row) => !this.conversationList.some((other) => other.isSame(row)));
       if (fresh.length === 0) return;

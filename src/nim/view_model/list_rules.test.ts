@@ -1,5 +1,5 @@
 // Rules of the view models that need no IM service: ordering, pin moves, unread totals, merging.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../k_core/di/container';
 import { ImStore } from '../../stores/ImStore';
 import { ChatMessage } from '../model/chat_message';
@@ -56,6 +56,25 @@ describe('ChatViewModel insertion', () => {
     vm._insertMessages([entry('e', 25)], false); // a late live message lands between
     vm._insertMessages([entry('f', 40)], false);
     expect(times(vm)).toEqual([40, 30, 25, 20, 10, 5]);
+  });
+
+  it('refills an emptied list from the newest message, having no anchor left', () => {
+    const vm = new ChatViewModel();
+    vm.sessionId = '5';
+    vm.sessionType = NIMSessionType.p2p;
+    vm._insertMessages([entry('a', 2), entry('b', 1)], true);
+    const fetch = vi.spyOn(vm, '_fetchMoreMessageDynamic').mockResolvedValue();
+    const deleted = (uuid: string) => ({ ...entry(uuid, 0).nimMessage });
+    (vm as unknown as { onDeleted(list: unknown[]): void }).onDeleted([deleted('a')]);
+    expect(fetch).toHaveBeenLastCalledWith(vm.messages[0]!.nimMessage);
+    (vm as unknown as { onDeleted(list: unknown[]): void }).onDeleted([deleted('b')]);
+    expect(fetch).toHaveBeenLastCalledWith(null);
+    // Another session's deletions change nothing.
+    fetch.mockClear();
+    (vm as unknown as { onDeleted(list: unknown[]): void }).onDeleted([
+      { ...deleted('x'), sessionType: NIMSessionType.team },
+    ]);
+    expect(fetch).not.toHaveBeenCalled();
   });
 
   it('never lets a late transferring state replace a finished transfer', () => {

@@ -6,7 +6,7 @@
  */
 import { action, makeObservable, observableShallow } from 'mobx';
 import type { Subscription } from 'rxjs';
-import { showToast } from '../../k_core/common/toast';
+import { ImNotice } from '../utils/im_notice';
 import { KLog } from '../../k_core/utils/k_log';
 import { SystemNotifyMerged } from '../model/system_notify_merged';
 import { ContactRepo } from '../repo/contact_repo';
@@ -156,7 +156,7 @@ export class SystemNotifyViewModel {
         return;
     }
     if (isNimSuccess(result.code)) this._handAgree(row);
-    else showToast('同意失败');
+    else ImNotice.show('同意失败');
   }
 
   async reject(row: SystemNotifyMerged): Promise<void> {
@@ -175,16 +175,16 @@ export class SystemNotifyViewModel {
         result = await ContactRepo.rejectTeamInvite(head.targetId ?? '', sender);
         break;
       default:
-        showToast('拒绝失败');
+        ImNotice.show('拒绝失败');
         return;
     }
     if (isNimSuccess(result.code)) {
       this._handleReject(row);
     } else if (result.code === NIMResultCode.alreadyHandled) {
-      showToast('该验证消息已被处理');
+      ImNotice.show('该验证消息已被处理');
       this.markRow(row, await this.realStatus(head));
     } else {
-      showToast('拒绝失败');
+      ImNotice.show('拒绝失败');
     }
   }
 

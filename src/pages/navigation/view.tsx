@@ -10,11 +10,12 @@ import { IconType, KIcon } from '../../k_core/widgets/k_icon';
 import { AppTheme } from '../../common/theme';
 import { ContactViewModel } from '../../nim/view_model/contact_view_model';
 import { ConversationViewModel } from '../../nim/view_model/conversation_view_model';
+import { HomePage } from '../home/view';
 import { NavigationController } from './controller';
 import './navigation.css';
 
 /** The tab pages, in tab order; a tab whose page is not part of the app yet shows an empty page. */
-export const tabPages: (ComponentType | null)[] = [null, null, null, null, null];
+export const tabPages: (ComponentType | null)[] = [HomePage, null, null, null, null];
 
 const TabPage = observer(function TabPage({ controller }: { controller: NavigationController }) {
   const Page = tabPages[controller.currentIndex];

@@ -329,7 +329,8 @@ export function CardSwiper(props: CardSwiperProps) {
   return (
     <div
       className="k-card-swiper"
-      style={{ boxSizing: 'border-box', width: '100%', height: '100%', padding }}
+      // Its own stacking context: the raised top card stays under dialogs stacked above the page.
+      style={{ boxSizing: 'border-box', width: '100%', height: '100%', padding, isolation: 'isolate' }}
     >
       <div
         ref={areaRef}
