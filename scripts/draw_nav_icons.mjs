@@ -43,16 +43,22 @@ function png(width, height, rgba) {
 
 // Signed distances (negative inside), in units of the 0..1 square.
 const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
-const box = (cx, cy, hw, hh, rad = 0) => (x, y) => {
-  const qx = Math.abs(x - cx) - hw + rad;
-  const qy = Math.abs(y - cy) - hh + rad;
-  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - rad;
-};
-const union = (...fs) => (x, y) => Math.min(...fs.map((f) => f(x, y)));
+const box =
+  (cx, cy, hw, hh, rad = 0) =>
+  (x, y) => {
+    const qx = Math.abs(x - cx) - hw + rad;
+    const qy = Math.abs(y - cy) - hh + rad;
+    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - rad;
+  };
+const union =
+  (...fs) =>
+  (x, y) =>
+    Math.min(...fs.map((f) => f(x, y)));
 const minus = (a, b) => (x, y) => Math.max(a(x, y), -b(x, y));
 const ring = (f, width) => (x, y) => Math.abs(f(x, y)) - width / 2;
 const tri = (ax, ay, bx, by, cx, cy) => (x, y) => {
-  const edge = (px, py, qx, qy) => ((qx - px) * (y - py) - (qy - py) * (x - px)) / Math.hypot(qx - px, qy - py);
+  const edge = (px, py, qx, qy) =>
+    ((qx - px) * (y - py) - (qy - py) * (x - px)) / Math.hypot(qx - px, qy - py);
   return Math.max(-edge(ax, ay, bx, by), -edge(bx, by, cx, cy), -edge(cx, cy, ax, ay));
 };
 
@@ -95,9 +101,17 @@ const people = union(
   minus(ring(circle(0.7, 0.4, 0.1), S * 0.85), circle(0.4, 0.34, 0.2)),
 );
 // Me: one person in a circle.
-const me = union(ring(circle(0.5, 0.5, 0.38), S), circle(0.5, 0.42, 0.12), minus(circle(0.5, 0.82, 0.22), box(0.5, 1.02, 0.5, 0.16)));
+const me = union(
+  ring(circle(0.5, 0.5, 0.38), S),
+  circle(0.5, 0.42, 0.12),
+  minus(circle(0.5, 0.82, 0.22), box(0.5, 1.02, 0.5, 0.16)),
+);
 // Centre button: a flag over a group of dots.
-const centre = union(box(0.36, 0.5, S / 2, 0.32, 0.02), tri(0.4, 0.18, 0.4, 0.5, 0.78, 0.34), circle(0.36, 0.84, 0.06));
+const centre = union(
+  box(0.36, 0.5, S / 2, 0.32, 0.02),
+  tri(0.4, 0.18, 0.4, 0.5, 0.78, 0.34),
+  circle(0.36, 0.84, 0.06),
+);
 
 mkdirSync(OUT, { recursive: true });
 const icons = { tab_1: cards, tab_2: bubble, tab_4: people, tab_5: me };
@@ -106,5 +120,8 @@ for (const [name, shape] of Object.entries(icons)) {
   writeFileSync(`${OUT}/${name}_sel.png`, draw(shape, PINK));
 }
 writeFileSync(`${OUT}/tab_center.png`, draw(centre, WHITE, 120));
-writeFileSync(`${OUT}/none.png`, draw(() => 1, WHITE, 8));
+writeFileSync(
+  `${OUT}/none.png`,
+  draw(() => 1, WHITE, 8),
+);
 console.log('drew', Object.keys(icons).length * 2 + 2, 'icons into', OUT);

@@ -132,7 +132,7 @@ describe('live messages', () => {
     expect((theirs.messageAttachment as { url?: string }).url).toMatch(/^http:\/\//);
   });
 
-  it('inserts the open session’s received messages and scrolls; other sessions and notices stay out', async () => {
+  it('inserts the open session’s received messages and scrolls; other sessions stay out', async () => {
     h.core.makeFriends(String(A), String(C));
     const c = await h.peer(C);
     await open();

@@ -99,12 +99,17 @@ describe('message pieces', () => {
     expect(NIMMessageEXT.isFileDownload(message({ messageType: NIMMessageType.text }))).toBe(false);
     expect(
       NIMMessageEXT.isFileDownload(
-        message({ messageAttachment: { kind: 'image' }, attachmentStatus: NIMMessageAttachmentStatus.transferring }),
+        message({
+          messageAttachment: { kind: 'image' },
+          attachmentStatus: NIMMessageAttachmentStatus.transferring,
+        }),
       ),
     ).toBe(false);
     expect(NIMMessageEXT.isFileDownload(message({ messageAttachment: { kind: 'image' } }))).toBe(false);
-    expect(NIMMessageEXT.isFileDownload(message({ messageAttachment: { kind: 'image', path: 'nimfs://1/a.png' } }))).toBe(
-      true,
-    );
+    expect(
+      NIMMessageEXT.isFileDownload(
+        message({ messageAttachment: { kind: 'image', path: 'nimfs://1/a.png' } }),
+      ),
+    ).toBe(true);
   });
 });

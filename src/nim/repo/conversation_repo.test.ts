@@ -15,7 +15,11 @@ const p2p = (id: number, time = id): NIMSession => ({
   sessionType: NIMSessionType.p2p,
   lastMessageTime: time,
 });
-const team = (id: string): NIMSession => ({ sessionId: id, sessionType: NIMSessionType.team, lastMessageTime: 1 });
+const team = (id: string): NIMSession => ({
+  sessionId: id,
+  sessionType: NIMSessionType.team,
+  lastMessageTime: 1,
+});
 
 let sessions: NIMSession[];
 let teams: Record<string, NIMResult<NIMTeam>>;
@@ -42,7 +46,8 @@ beforeEach(() => {
     isStickSession: async (id: string, type: NIMSessionType) => id === '3' && type === NIMSessionType.p2p,
   } as unknown as MessageProvider);
   Get.put(ContactProvider, {
-    getContact: async (account: string) => new ContactInfo({ userId: account, nick: 'n' + account }, { userId: account }),
+    getContact: async (account: string) =>
+      new ContactInfo({ userId: account, nick: 'n' + account }, { userId: account }),
   } as unknown as ContactProvider);
 });
 
@@ -85,7 +90,13 @@ describe('ConversationRepo.getSessionList', () => {
   });
 
   it('leaves out team sessions the user is not in, deleting only on a definite answer', async () => {
-    sessions = [team('100000001'), team('100000002'), team('100000003'), team('100000004'), team('100000005')];
+    sessions = [
+      team('100000001'),
+      team('100000002'),
+      team('100000003'),
+      team('100000004'),
+      team('100000005'),
+    ];
     teams = {
       '100000001': { code: 200, data: { id: '100000001', isMyTeam: true } },
       '100000002': { code: 200, data: { id: '100000002' } },

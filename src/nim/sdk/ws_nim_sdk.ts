@@ -421,14 +421,19 @@ export class WsNimSdk implements NimSdk {
     if (!conn) return nimFail(NIMResultCode.timeout, 'cannot reach the IM service');
     this.conn = conn;
     KLog.d(`IM login ${info.account}`, LOG_TAG);
+    // Known before the answer: the status frames that follow it can arrive in the same tick, and
+    // their handlers already call the SDK as this account.
+    this.account = info.account;
     const answer = await conn.request('auth.login', { account: info.account, token: info.token });
     if (!isNimSuccess(answer.code)) {
-      if (this.conn === conn) this.conn = undefined;
+      if (this.conn === conn) {
+        this.conn = undefined;
+        this.account = undefined;
+      }
       conn.socket.close(1000, 'login refused');
       return voidResult(answer);
     }
     if (this.conn !== conn) return nimFail(NIMResultCode.timeout, 'connection closed');
-    this.account = info.account;
     return nimOk();
   }
 

@@ -101,8 +101,10 @@ export class NavigationController extends BaseControllerMixin {
     const map = isMap(message) ? message : null;
     const rawType = map?.sessionType;
     const rawId = map?.sessionId;
-    if ((rawType !== undefined && rawType !== null && typeof rawType !== 'string') ||
-      (rawId !== undefined && rawId !== null && typeof rawId !== 'string')) {
+    if (
+      (rawType !== undefined && rawType !== null && typeof rawType !== 'string') ||
+      (rawId !== undefined && rawId !== null && typeof rawId !== 'string')
+    ) {
       return;
     }
     const sessionType = typeof rawType === 'string' ? rawType : null;
@@ -124,7 +126,8 @@ export class NavigationController extends BaseControllerMixin {
       void Nav.toNamed('/chat', { arguments: { sessionId, sessionType: NIMSessionType.p2p } });
     } else if (sessionType === 'team') {
       const args = { sessionId, sessionType: NIMSessionType.team };
-      if (Nav.currentRoute === '/chat') void Nav.offNamed('/chat', { arguments: args, preventDuplicates: false });
+      if (Nav.currentRoute === '/chat')
+        void Nav.offNamed('/chat', { arguments: args, preventDuplicates: false });
       else void Nav.toNamed('/chat', { arguments: args });
     }
   }
@@ -147,7 +150,10 @@ export class NavigationController extends BaseControllerMixin {
     }
     KLog.i('IM SDK初始化结束');
     const provider = loginProvider();
-    KLog.d(`${String(provider.authStatus)}===${JSON.stringify(provider.currentUser ?? null)}`, 'IM SDK登录状态');
+    KLog.d(
+      `${String(provider.authStatus)}===${JSON.stringify(provider.currentUser ?? null)}`,
+      'IM SDK登录状态',
+    );
   }
 }
 
