@@ -1,66 +1,9 @@
 // Draws the bottom bar's icons as PNG files (public/assets/nav/). Run: node scripts/draw_nav_icons.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+import { box, circle, encodePng, minus, ring, tri, union } from './png.mjs';
 
 const OUT = 'public/assets/nav';
 const SIZE = 160;
-
-function crc32(buf) {
-  let c = ~0;
-  for (const b of buf) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-  }
-  return ~c >>> 0;
-}
-
-function png(width, height, rgba) {
-  const chunk = (type, data) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const td = Buffer.concat([Buffer.from(type), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(td));
-    return Buffer.concat([len, td, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6;
-  const raw = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * (width * 4 + 1)] = 0;
-    rgba.copy(raw, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-// Signed distances (negative inside), in units of the 0..1 square.
-const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
-const box =
-  (cx, cy, hw, hh, rad = 0) =>
-  (x, y) => {
-    const qx = Math.abs(x - cx) - hw + rad;
-    const qy = Math.abs(y - cy) - hh + rad;
-    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - rad;
-  };
-const union =
-  (...fs) =>
-  (x, y) =>
-    Math.min(...fs.map((f) => f(x, y)));
-const minus = (a, b) => (x, y) => Math.max(a(x, y), -b(x, y));
-const ring = (f, width) => (x, y) => Math.abs(f(x, y)) - width / 2;
-const tri = (ax, ay, bx, by, cx, cy) => (x, y) => {
-  const edge = (px, py, qx, qy) =>
-    ((qx - px) * (y - py) - (qy - py) * (x - px)) / Math.hypot(qx - px, qy - py);
-  return Math.max(-edge(ax, ay, bx, by), -edge(bx, by, cx, cy), -edge(cx, cy, ax, ay));
-};
 
 function draw(shape, [r, g, b], size = SIZE) {
   const data = Buffer.alloc(size * size * 4);
@@ -76,7 +19,7 @@ function draw(shape, [r, g, b], size = SIZE) {
       data[i + 3] = Math.round(a * 255);
     }
   }
-  return png(size, size, data);
+  return encodePng(size, size, data);
 }
 
 const GREY = [0x9a, 0x9a, 0xa0];

@@ -37,6 +37,7 @@ import {
 } from './showcase_glyphs';
 import { DoubleBounceSpinner, FadingCircleSpinner, FoldingCubeSpinner, RippleSpinner } from './spinners';
 import { TextTag } from '../../k_core/widgets/text_tag';
+import { AppBar } from '../../widgets/app_bar';
 import './base_widgets.css';
 
 const WEIGHTS: readonly FontWeight[] = [100, 200, 300, 400, 500, 600, 700, 800, 900];
@@ -75,14 +76,6 @@ function Tap({ label, onTap, children }: { label: string; onTap: () => void; chi
     >
       {children}
     </button>
-  );
-}
-
-function BackArrow({ color }: { color: string }) {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M15.6 3.4 7 12l8.6 8.6 1.4-1.4L9.8 12 17 4.8z" fill={color} />
-    </svg>
   );
 }
 
@@ -281,22 +274,9 @@ export const BaseWidgetsPage = observer(function BaseWidgetsPage({ text }: { tex
     Get.isRegistered(BaseWidgetsController, route.key) ? Get.find(BaseWidgetsController, route.key) : null,
   );
   if (!controller) return null;
-  const bar = AppTheme.light.appBar;
   return (
     <div className="k-base-widgets" style={{ fontFamily: AppTheme.light.fontFamily }}>
-      <header className="k-base-widgets__bar" style={{ background: bar.background, color: bar.foreground }}>
-        <button
-          type="button"
-          aria-label="返回"
-          className="k-base-widgets__back"
-          onClick={() => Nav.removeRoute(route.key)}
-        >
-          <BackArrow color={bar.foreground} />
-        </button>
-        <div className="k-base-widgets__title">
-          <KText.appBar text="baseWidgets" color={bar.foreground} />
-        </div>
-      </header>
+      <AppBar title="baseWidgets" onBack={() => Nav.removeRoute(route.key)} />
       <div className="k-base-widgets__scroll" style={{ padding: `${w(20)} ${w(20)} ${w(50)}` }}>
         <KBuilder id={controller.builderId}>{() => sections(controller, text)}</KBuilder>
       </div>

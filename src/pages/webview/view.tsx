@@ -6,10 +6,10 @@ import { observer } from 'mobx-react-lite';
 import { AppTheme } from '../../common/theme';
 import { KBuilder } from '../../k_core/base/k_builder';
 import { Get } from '../../k_core/di/container';
+import { AppBar } from '../../widgets/app_bar';
 import { definePage, Nav } from '../../k_core/router/navigator';
 import { useRoute } from '../../k_core/router/navigator_host';
 import { KLog } from '../../k_core/utils/k_log';
-import { KText } from '../../k_core/widgets/k_text';
 import { WebViewController, webOriginOf } from './controller';
 
 /** The address a frame shows now: its own location when readable (same origin), else its `src`. */
@@ -76,14 +76,6 @@ const WebFrame = observer(function WebFrame({ controller }: { controller: WebVie
   );
 });
 
-function BackArrow({ color }: { color: string }) {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M15.6 3.4 7 12l8.6 8.6 1.4-1.4L9.8 12 17 4.8z" fill={color} />
-    </svg>
-  );
-}
-
 export const WebViewPage = observer(function WebViewPage() {
   const route = useRoute();
   // Held from the first draw: the page is still drawn while it slides out, after its route (and
@@ -92,7 +84,6 @@ export const WebViewPage = observer(function WebViewPage() {
     Get.isRegistered(WebViewController, route.key) ? Get.find(WebViewController, route.key) : null,
   );
   if (!controller) return null;
-  const bar = AppTheme.light.appBar;
   return (
     <KBuilder id={controller.builderId}>
       {() => (
@@ -106,44 +97,7 @@ export const WebViewPage = observer(function WebViewPage() {
             fontFamily: AppTheme.light.fontFamily,
           }}
         >
-          <header
-            style={{
-              position: 'relative',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              height: 56,
-              paddingTop: 'env(safe-area-inset-top)',
-              background: bar.background,
-              color: bar.foreground,
-              flexShrink: 0,
-            }}
-          >
-            <button
-              type="button"
-              aria-label="返回"
-              onClick={() => Nav.removeRoute(route.key)}
-              style={{
-                position: 'absolute',
-                left: 4,
-                bottom: 4,
-                width: 48,
-                height: 48,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                border: 0,
-                background: 'transparent',
-                padding: 0,
-                cursor: 'pointer',
-              }}
-            >
-              <BackArrow color={bar.foreground} />
-            </button>
-            <div style={{ margin: '0 56px', minWidth: 0, display: 'flex', justifyContent: 'center' }}>
-              <KText.appBar text={controller.webTitle} color={bar.foreground} />
-            </div>
-          </header>
+          <AppBar title={controller.webTitle} onBack={() => Nav.removeRoute(route.key)} />
           <div
             style={{
               flex: 1,

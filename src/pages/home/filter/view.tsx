@@ -15,20 +15,13 @@ import { KRichText, TextSpanItem } from '../../../k_core/widgets/k_rich_text';
 import { KText } from '../../../k_core/widgets/k_text';
 import { FILTER_MAX_AGE, FILTER_MIN_AGE, FilterController } from './controller';
 import { RangeSlider } from './range_slider';
+import { AppBar } from '../../../widgets/app_bar';
 
 export const GENDER_CHOICES: readonly { label: string; value: number }[] = [
   { label: '不限', value: 0 },
   { label: '男', value: 1 },
   { label: '女', value: 2 },
 ];
-
-function BackArrow({ color }: { color: string }) {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M15.6 3.4 7 12l8.6 8.6 1.4-1.4L9.8 12 17 4.8z" fill={color} />
-    </svg>
-  );
-}
 
 const gap = (n: number) => <div style={{ height: w(n), flex: 'none' }} />;
 
@@ -94,7 +87,6 @@ export const FilterPage = observer(function FilterPage() {
   // Held from the first draw: the page is still drawn while it slides out, after its controller is gone.
   const [c] = useState(() => (Get.isRegistered(FilterController) ? Get.find(FilterController) : null));
   if (!c) return null;
-  const bar = AppTheme.light.appBar;
   return (
     <div
       className="k-filter"
@@ -106,42 +98,7 @@ export const FilterPage = observer(function FilterPage() {
         fontFamily: AppTheme.light.fontFamily,
       }}
     >
-      <header
-        style={{
-          position: 'relative',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          height: 56,
-          paddingTop: 'env(safe-area-inset-top)',
-          background: bar.background,
-          color: bar.foreground,
-          flexShrink: 0,
-        }}
-      >
-        <button
-          type="button"
-          aria-label="返回"
-          onClick={() => Nav.removeRoute(route.key)}
-          style={{
-            position: 'absolute',
-            left: 4,
-            bottom: 4,
-            width: 48,
-            height: 48,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            border: 0,
-            background: 'transparent',
-            padding: 0,
-            cursor: 'pointer',
-          }}
-        >
-          <BackArrow color={bar.foreground} />
-        </button>
-        <KText.appBar text="匹配偏好" color={bar.foreground} />
-      </header>
+      <AppBar title="匹配偏好" onBack={() => Nav.removeRoute(route.key)} />
       <KBuilder id={c.builderId}>
         {() => (
           <div
