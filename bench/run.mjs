@@ -4,3 +4,4 @@ import { execSync } from 'node:child_process';
 execSync('npx vite build', { stdio: 'inherit' });
 execSync('node bench/bundle_size.mjs', { stdio: 'inherit' });
 execSync('node bench/first_route.mjs', { stdio: 'inherit' });
+execSync('node --expose-gc --import tsx bench/im.ts', { stdio: 'inherit' });

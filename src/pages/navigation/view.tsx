@@ -37,6 +37,7 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Navi
   const counts = [0, conversations.unreadCount, 0, contacts.unreadCount, 0];
   return (
     <nav className="navigation__bar" style={{ height: w(120) }}>
+      <div className="navigation__bar-bg" />
       <div className="navigation__items">
         {controller.tabList.map((tab, index) => (
           <button
