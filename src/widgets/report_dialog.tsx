@@ -2,13 +2,14 @@
  * The reason sheet of a report or a block: one reason out of a fixed list, or a typed one under
  * "其他原因", handed to the opener when "提交" is pressed.
  */
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { AppTheme } from '../common/theme';
 import { sp, w } from '../k_core/base/screen_util';
 import { showToast } from '../k_core/common/toast';
 import { showModalBottomSheet } from '../k_core/widgets/k_bottom_sheet';
 import { useOverlayRoute } from '../k_core/router/route_helpers';
 import './report_dialog.css';
+import { useKeyboardInset } from '../k_core/base/use_keyboard_inset';
 
 /** The free-text choice: the reason handed on is what the user typed, never this text. */
 export const OTHER_REASON = '其他原因';
@@ -31,25 +32,6 @@ export const blockReasons: readonly string[] = ['低俗/黄色', '辱骂他人',
 export interface ReportDialogProps {
   reasons: readonly string[];
   onSubmit: (reason: string) => void;
-}
-
-/** The height the on-screen keyboard takes from the bottom of the layout viewport. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () =>
-      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
-    update();
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
 }
 
 function CloseIcon() {

@@ -62,3 +62,24 @@ export const ArrowBackIosRoundedGlyph = glyph(
   <path d="M15.5 3.5L7.5 12l8 8.5" />,
   true,
 );
+
+/** A filled glyph on the 24 × 24 grid: one path, or the given shapes. */
+export function filledGlyph(name: string, body: string | ReactElement): IconGlyph {
+  const Glyph = ({ size = DEFAULT_SIZE, color }: GlyphProps): ReactElement => (
+    <svg
+      className="k-glyph"
+      data-glyph={name}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill={color ?? 'currentColor'}
+      aria-hidden="true"
+      focusable="false"
+      style={{ display: 'block', flexShrink: 0 }}
+    >
+      {typeof body === 'string' ? <path d={body} /> : body}
+    </svg>
+  );
+  Glyph.displayName = name;
+  return Glyph;
+}

@@ -4,7 +4,7 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 import { sp, w } from '../../k_core/base/screen_util';
 import { Get } from '../../k_core/di/container';
 import { assetUrl } from '../../k_core/res/assets';
-import type { GlyphProps, IconGlyph } from '../../k_core/widgets/k_glyphs';
+import { filledGlyph } from '../../k_core/widgets/k_glyphs';
 import { KText } from '../../k_core/widgets/k_text';
 import { KoButton, KoButtonType } from '../../widgets/ko_button';
 import { GuidePageController } from './controller';
@@ -26,26 +26,6 @@ export function StepTitle({ text }: { text: string }): ReactElement | null {
 /** Empty space along a column, in design units. */
 export function Gap({ size }: { size: number }): ReactElement {
   return <div aria-hidden="true" style={{ height: w(size), flexShrink: 0 }} />;
-}
-
-function filledGlyph(name: string, path: string): IconGlyph {
-  const Glyph = ({ size = 24, color }: GlyphProps): ReactElement => (
-    <svg
-      className="k-glyph"
-      data-glyph={name}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={color ?? 'currentColor'}
-      aria-hidden="true"
-      focusable="false"
-      style={{ display: 'block', flexShrink: 0 }}
-    >
-      <path d={path} />
-    </svg>
-  );
-  Glyph.displayName = name;
-  return Glyph;
 }
 
 /** A plus sign. */

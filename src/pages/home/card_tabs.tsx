@@ -11,7 +11,7 @@ import { ThemeColor } from '../../k_core/res/theme_color';
 import { textOf as logText } from '../../k_core/utils/k_log';
 import { formatDateTime, formatTime } from '../../k_core/utils/date_util';
 import { ButtonType, KButton } from '../../k_core/widgets/k_button';
-import type { GlyphProps } from '../../k_core/widgets/k_glyphs';
+import { filledGlyph } from '../../k_core/widgets/k_glyphs';
 import { IconType, KIcon } from '../../k_core/widgets/k_icon';
 import { KImage } from '../../k_core/widgets/k_image';
 import { KEmptyView } from '../../k_core/widgets/KEmptyView';
@@ -240,25 +240,14 @@ export function _preview(images: readonly string[], index: number): void {
 }
 
 /** Material's "more horiz": three dots in a row. */
-export function MoreHorizGlyph({ size = 24, color }: GlyphProps): ReactElement {
-  return (
-    <svg
-      className="k-glyph"
-      data-glyph="more_horiz"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={color ?? 'currentColor'}
-      aria-hidden="true"
-      focusable="false"
-      style={{ display: 'block', flexShrink: 0 }}
-    >
-      <circle cx="6" cy="12" r="2" />
-      <circle cx="12" cy="12" r="2" />
-      <circle cx="18" cy="12" r="2" />
-    </svg>
-  );
-}
+export const MoreHorizGlyph = filledGlyph(
+  'more_horiz',
+  <>
+    <circle cx="6" cy="12" r="2" />
+    <circle cx="12" cy="12" r="2" />
+    <circle cx="18" cy="12" r="2" />
+  </>,
+);
 
 /** A post's relative time and its more button, which opens the report sheet. */
 export function _operationBox(post: JsonMap, controller: HomeController): ReactElement {

@@ -2,7 +2,7 @@
  * The login page: a background picture with one "登录" button; the form opens in a bottom sheet
  * over it and keeps above the on-screen keyboard.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { KBuilder } from '../../k_core/base/k_builder';
 import { sp, w } from '../../k_core/base/screen_util';
@@ -17,28 +17,10 @@ import { openServeUtil } from '../../utils/open_serve_util';
 import { KoButton } from '../../widgets/ko_button';
 import { PageBg } from '../../widgets/page_bg';
 import { LoginPageController } from './controller';
+import { useKeyboardInset } from '../../k_core/base/use_keyboard_inset';
 
 export const LOGIN_BG = 'assets/images/bg/login_bg.png';
 const GAP = w(32);
-
-/** The height the on-screen keyboard takes from the bottom of the layout viewport. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () =>
-      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
-    update();
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
-}
 
 /** A pill-shaped box with a black outline around one entry row. */
 function FieldBox({ children }: { children: ReactNode }) {
