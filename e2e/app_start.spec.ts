@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { recordRoutes, skipAgreement } from './support';
 
 test.describe('start-up', () => {
   test('a fresh install starts on the agreement page; after agreeing the splash sends a signed-out user to login', async ({
@@ -18,15 +19,8 @@ test.describe('start-up', () => {
   });
 
   test('a stored "isFirstTime" false starts on the splash page and releases the splash', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isFirstTime', 'false'));
-    const routes: string[] = [];
-    await page.exposeFunction('__route', (name: string) => routes.push(name));
-    await page.addInitScript(() => {
-      new MutationObserver(() => {
-        const name = document.querySelector('.k-navigator')?.getAttribute('data-current-route');
-        if (name) (window as unknown as { __route: (n: string) => void }).__route(name);
-      }).observe(document, { subtree: true, attributes: true, childList: true });
-    });
+    await skipAgreement(page);
+    const routes = await recordRoutes(page);
     await page.goto('/');
     await expect(page.locator('[data-current-route="/login"]')).toBeAttached();
     await expect(page.locator('#boot-splash')).toHaveCount(0);
@@ -36,7 +30,7 @@ test.describe('start-up', () => {
 
   test('the app frame is no wider than a phone on a desktop screen', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isFirstTime', 'false'));
+    await skipAgreement(page);
     await page.goto('/');
     const box = await page.locator('.k-navigator').boundingBox();
     expect(box?.width).toBeLessThanOrEqual(430);

@@ -1,4 +1,3 @@
-import { deflateSync } from 'node:zlib';
 import {
   expect,
   test,
@@ -7,6 +6,17 @@ import {
   type Page,
   type Request,
 } from '@playwright/test';
+import {
+  bearer,
+  expectRoute,
+  navigator,
+  picture,
+  pickFiles,
+  signInThroughUi,
+  skipAgreement,
+  type HookWindow,
+  type PictureFile,
+} from './support';
 
 // Phones of this spec only: other specs run against the same server at the same time.
 const PERSON_PHONE = '13712120001';
@@ -30,100 +40,26 @@ const BODY_KEYS = [
   'establishDate',
 ];
 
-function crc32(buf: Buffer): number {
-  let c = ~0;
-  for (const b of buf) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-  }
-  return ~c >>> 0;
-}
-
-/** A small one-colour PNG. */
-function png(rgb: [number, number, number], size = 8): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const td = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(td));
-    return Buffer.concat([len, td, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const row = Buffer.concat([Buffer.from([0]), ...Array.from({ length: size }, () => Buffer.from(rgb))]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-const picture = (name: string, rgb: [number, number, number] = [38, 230, 201]) => ({
-  name,
-  mimeType: 'image/png',
-  buffer: png(rgb),
-});
-
-const navigator = (page: Page) => page.locator('.k-navigator');
 /** The step on screen (the others are hidden and inert). */
 const step = (page: Page) => page.locator('.k-page-view__page:not([aria-hidden])');
 const mainButton = (page: Page, name = '下一步') => step(page).getByRole('button', { name, exact: true });
 
 /** Signs a new phone number in through the login page; answers the session token. */
 async function signInNew(page: Page, request: APIRequestContext, phone: string): Promise<string> {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isFirstTime', 'false'));
+  await skipAgreement(page);
   await page.goto('/');
-  await expect(navigator(page)).toHaveAttribute('data-current-route', '/login');
-  await page.getByText('登录', { exact: true }).click();
-  const sheet = page.getByRole('dialog');
-  await sheet.getByPlaceholder('请输入手机号').fill(phone);
-  await sheet.getByRole('button', { name: '发送验证码', exact: true }).click();
-  await expect(page.getByText('验证码发送成功')).toBeVisible();
-  const code = await (await request.get(`/__test/sms-code?phone=${phone}`)).json();
-  await sheet.getByPlaceholder('请输入验证码').fill(String(code.data));
-  await sheet.getByRole('checkbox').click();
-  const login = page.waitForResponse((r) => r.url().includes('/open/login-by-phone-code'));
-  await sheet.getByRole('button', { name: '登录', exact: true }).click();
-  const token = (await (await login).json()).data as string;
-  await expect(navigator(page)).toHaveAttribute('data-current-route', '/guide');
+  await expectRoute(page, '/login');
+  const token = await signInThroughUi(page, request, phone);
+  await expectRoute(page, '/guide');
   return token;
 }
 
-/**
- * Picks pictures through the media picker's sheet: "照片", the photos rationale on the first ask,
- * then the files go into the picker's file input. Waiting for the chooser keeps the browser's own
- * dialog from opening (and cancelling the pick).
- */
-async function pickPictures(
-  page: Page,
-  open: Locator,
-  files: ReturnType<typeof picture>[],
-  firstAsk = false,
-) {
-  await open.click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '照片', exact: true }).click();
-  if (firstAsk) {
-    await expect(page.getByText('“Mevora”想访问你的照片图库')).toBeVisible();
-    await expect(
-      page.getByText('需要您的同意，才能使用相册，用于用户头像上传、动态发布、视频拍摄等功能'),
-    ).toBeVisible();
-    await page.getByRole('button', { name: '确定', exact: true }).click();
-  }
-  const input = (await chooser).element();
-  expect(await input.getAttribute('data-k-media-picker')).toBe('image/*');
-  await input.setInputFiles(files);
-}
+/** The media picker's sheet, "照片" and (on the first ask) the photos rationale. */
+const pickPictures = (page: Page, open: Locator, files: PictureFile[], firstAsk = false) =>
+  pickFiles(page, open, files, { firstAsk });
 
 async function isCompleted(request: APIRequestContext, token: string): Promise<unknown> {
-  const info = await (
-    await request.get('/app/user/info', { headers: { authorization: `Bearer ${token}` } })
-  ).json();
+  const info = await (await request.get('/app/user/info', { headers: bearer(token) })).json();
   return info.data?.isCompleted;
 }
 
@@ -147,15 +83,13 @@ async function finishFromInterests(page: Page): Promise<Request> {
   return submitted;
 }
 
-type TestNav = { hasRoute(name: string): boolean; table?: Map<string, unknown> };
-
 /**
  * Until the main frame is part of the app, "/" gets an empty stand-in page in the route table,
  * so that the guide's replacement of the stack can be seen.
  */
 async function ensureMainRoute(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const nav = (window as unknown as { __mevoraTest: { nav: TestNav } }).__mevoraTest.nav;
+    const nav = (window as unknown as HookWindow).__mevoraTest.nav;
     if (!nav.hasRoute('/')) nav.table?.set('/', { name: '/', load: () => ({ View: () => null }) });
   });
 }

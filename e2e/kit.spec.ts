@@ -1,5 +1,5 @@
-import { deflateSync } from 'node:zlib';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { checkerPng, navigator, openByHook, pickFiles, signInThroughUi, skipAgreement } from './support';
 
 /**
  * A phone of this spec only (other specs run against the same server at the same time), and of
@@ -9,24 +9,6 @@ const uploadPhone = () => {
   const info = test.info();
   return `137555140${info.repeatEachIndex % 10}${info.retry % 10}`;
 };
-
-const skipAgreement = (page: Page) =>
-  page.addInitScript(() => localStorage.setItem('CapacitorStorage.isFirstTime', 'false'));
-
-const navigator = (page: Page) => page.locator('.k-navigator');
-
-interface TestHooks {
-  nav: { toNamed(name: string): Promise<unknown> };
-}
-
-/** Opens a route that no user path reaches, through the test build's hook. */
-async function openByHook(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { __mevoraTest?: TestHooks }).__mevoraTest);
-  await page.evaluate((route) => {
-    void (window as unknown as { __mevoraTest: TestHooks }).__mevoraTest.nav.toNamed(route);
-  }, name);
-  await expect(navigator(page)).toHaveAttribute('data-current-route', name);
-}
 
 const section = (page: Page, n: number) => page.locator(`[data-section="${n}"]`);
 
@@ -39,53 +21,12 @@ async function expectPicturesLoaded(pictures: Locator, count: number): Promise<v
   }
 }
 
-/** A small opaque PNG, made here: a red and blue checkerboard. */
-function checkerPng(size = 8): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // RGB
-  const rows = Buffer.alloc((size * 3 + 1) * size);
-  for (let y = 0; y < size; y += 1) {
-    for (let x = 0; x < size; x += 1) {
-      const at = y * (size * 3 + 1) + 1 + x * 3;
-      const red = (x + y) % 2 === 0;
-      rows[at] = red ? 230 : 30;
-      rows[at + 1] = 40;
-      rows[at + 2] = red ? 40 : 220;
-    }
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 test.describe('UI kit', () => {
   test('the showcase draws every kit view and its counters drive the badges', async ({ page }) => {
     await skipAgreement(page);
     await page.goto('/');
+    // The splash replaces the whole stack: open the showcase once it has chosen the login page.
+    await expect(navigator(page)).toHaveAttribute('data-current-route', '/login');
     await openByHook(page, '/base_widgets');
     await expect(page.getByText('baseWidgets', { exact: true })).toBeVisible();
 
@@ -153,32 +94,25 @@ test.describe('UI kit', () => {
     await expect(navigator(page)).toHaveAttribute('data-current-route', '/login');
 
     // Uploads need a session: sign in first.
-    const phone = uploadPhone();
-    await page.getByText('登录', { exact: true }).click();
-    const sheet = page.getByRole('dialog');
-    await sheet.getByPlaceholder('请输入手机号').fill(phone);
-    await sheet.getByRole('button', { name: '发送验证码', exact: true }).click();
-    await expect(page.getByText('验证码发送成功')).toBeVisible();
-    const code = await (await request.get(`/__test/sms-code?phone=${phone}`)).json();
-    await sheet.getByPlaceholder('请输入验证码').fill(String(code.data));
-    await sheet.getByRole('checkbox').click();
-    const signedIn = page.waitForResponse((r) => r.url().includes('/app/user/info'));
-    await sheet.getByRole('button', { name: '登录', exact: true }).click();
-    expect((await signedIn).ok()).toBe(true);
+    await signInThroughUi(page, request, uploadPhone());
     await expect(navigator(page)).not.toHaveAttribute('data-current-route', '/login');
 
     await openByHook(page, '/base_widgets');
-    await section(page, 13).getByRole('button', { name: '选择图片' }).click();
-    await page.getByRole('button', { name: '照片', exact: true }).click();
     // The first ask explains itself before the permission is asked; then the system chooser opens
     // on the picker's file input.
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '确定', exact: true }).click();
-    const input = (await chooser).element();
-    expect(await input.getAttribute('accept')).toBe('image/*');
-    expect(await input.getAttribute('capture')).toBeNull();
     const upload = page.waitForResponse((r) => r.url().includes('/open/simple-upload-file'));
-    await input.setInputFiles({ name: 'checker.png', mimeType: 'image/png', buffer: checkerPng() });
+    await pickFiles(
+      page,
+      section(page, 13).getByRole('button', { name: '选择图片' }),
+      [{ name: 'checker.png', mimeType: 'image/png', buffer: checkerPng() }],
+      {
+        firstAsk: true,
+        inspect: async (input) => {
+          expect(await input.getAttribute('accept')).toBe('image/*');
+          expect(await input.getAttribute('capture')).toBeNull();
+        },
+      },
+    );
     const answer = await (await upload).json();
     expect(answer.code).toBe(200);
 

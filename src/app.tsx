@@ -15,6 +15,7 @@ import { KToast, KToastHost } from './k_core/utils/k_toast';
 import { AppPage } from './routes/app_pages';
 import { setupLocator, setupViewModelLocator } from './nim/service/locator';
 import { Get } from './k_core/di/container';
+import { webChannel } from './pages/navigation/native_channel';
 import './app.css';
 
 let started = false;
@@ -39,7 +40,11 @@ export function startApp(isFirstTime: boolean): void {
   );
   // Browser tests reach routes that no user path opens through this hook; only test builds have it.
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
-    (window as unknown as { __mevoraTest: object }).__mevoraTest = { nav: Nav, get: Get };
+    (window as unknown as { __mevoraTest: object }).__mevoraTest = {
+      nav: Nav,
+      get: Get,
+      channel: webChannel,
+    };
   }
   if (Capacitor.isNativePlatform()) {
     void App.addListener('backButton', () => {

@@ -2,7 +2,7 @@
  * The recommendation feed, tab 0 of the main frame: a top bar with the title and the filter, and
  * the recommended users as a stack of swipe cards drawn from `HomeController`.
  */
-import { memo, type ReactElement } from 'react';
+import { memo, useEffect, type ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppTheme } from '../../common/theme';
 import { KBuilder } from '../../k_core/base/k_builder';
@@ -370,7 +370,12 @@ export function _cardItem(c: HomeController, index: number): ReactElement | null
 /** The swipe-card stack over `cardList`, or the spinner while the list is empty. */
 const CardStack = observer(function CardStack({ c }: { c: HomeController }) {
   const count = c.cardList.length;
-  if (count === 0) {
+  const empty = count === 0;
+  // The feed's first card of a batch is on screen (read by the benchmarks).
+  useEffect(() => {
+    if (!empty) performance.mark?.('mevora:first-card');
+  }, [empty]);
+  if (empty) {
     return (
       <div className="k-feed-loading" role="progressbar" aria-label="加载中">
         <div
