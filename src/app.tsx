@@ -16,6 +16,7 @@ import { AppPage } from './routes/app_pages';
 import { setupLocator, setupViewModelLocator } from './nim/service/locator';
 import { Get } from './k_core/di/container';
 import { webChannel } from './pages/navigation/native_channel';
+import { RefreshConfiguration, defaultRefreshSettings } from './k_core/widgets/k_refresh';
 import './app.css';
 
 let started = false;
@@ -60,11 +61,13 @@ export function MyApp({ isFirstTime }: { isFirstTime: boolean }) {
   });
   return (
     <ScreenAdapter>
-      <div className="app-frame" style={{ fontFamily: AppTheme.light.fontFamily }} data-ready={ready}>
-        <NavigatorHost />
-        <KLoadingHost />
-        <KToastHost />
-      </div>
+      <RefreshConfiguration {...defaultRefreshSettings}>
+        <div className="app-frame" style={{ fontFamily: AppTheme.light.fontFamily }} data-ready={ready}>
+          <NavigatorHost />
+          <KLoadingHost />
+          <KToastHost />
+        </div>
+      </RefreshConfiguration>
     </ScreenAdapter>
   );
 }
