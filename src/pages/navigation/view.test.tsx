@@ -51,8 +51,11 @@ describe('NavigationPage', () => {
     expect(badgeTexts()).toEqual(['', '', '', '', '']);
     act(() => runInAction(() => Object.assign(counts, { conversations: 1, contacts: 120 })));
     expect(badgeTexts()).toEqual(['', '1', '', '120', '']);
-    expect(Get.find(ConversationViewModel).initUnreadCount).toHaveBeenCalled();
-    expect(Get.find(ContactViewModel).initUnreadCount).toHaveBeenCalled();
+    // Loaded when the bar is built, and again when the frame's builder rebuilds, not per badge change.
+    expect(Get.find(ConversationViewModel).initUnreadCount).toHaveBeenCalledTimes(1);
+    expect(Get.find(ContactViewModel).initUnreadCount).toHaveBeenCalledTimes(1);
+    act(() => Get.find(NavigationController).updateUi());
+    expect(Get.find(ContactViewModel).initUnreadCount).toHaveBeenCalledTimes(2);
   });
 
   it('builds only the chosen tab; the blank middle item and the centre button both choose the rooms tab', () => {

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { Get } from '../../k_core/di/container';
 import { definePage } from '../../k_core/router/navigator';
 import { KBuilder } from '../../k_core/base/k_builder';
+import { BuilderRegistry } from '../../k_core/base/builder_registry';
 import { h, sp, w } from '../../k_core/base/screen_util';
 import { KImage } from '../../k_core/widgets/k_image';
 import { KText } from '../../k_core/widgets/k_text';
@@ -30,10 +31,12 @@ const TabPage = observer(function TabPage({ controller }: { controller: Navigati
 const BottomBar = observer(function BottomBar({ controller }: { controller: NavigationController }) {
   const contacts = Get.find(ContactViewModel);
   const conversations = Get.find(ConversationViewModel);
+  // Loaded each time the frame's builder builds the bar, not on every badge change.
+  const built = BuilderRegistry.version(controller.builderId);
   useEffect(() => {
     void contacts.initUnreadCount();
     void conversations.initUnreadCount();
-  });
+  }, [built, contacts, conversations]);
   const counts = [0, conversations.unreadCount, 0, contacts.unreadCount, 0];
   return (
     <nav className="navigation__bar" style={{ height: w(120) }}>
