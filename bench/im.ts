@@ -14,7 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { getHeapSpaceStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { ChatMessage } from '../src/nim/model/chat_message';
-import type { NIMMessage } from '../src/nim/sdk/types';
+import type { NIMMessage } from '../src/nim/protocol/types';
 
 // The app's modules read Vite's `import.meta.env`, which plain Node does not have: the modules under
 // src/ get the values of a production build. Registered before any app module is loaded, so every
@@ -54,7 +54,7 @@ const { KLog } = await import('../src/k_core/utils/k_log');
 const { ChatMessage: ChatMessageClass } = await import('../src/nim/model/chat_message');
 const { ChatMessageRepo } = await import('../src/nim/repo/chat_message_repo');
 const { setNimSdk } = await import('../src/nim/sdk/nim_sdk');
-const { NIMAuthStatus, NIMSessionType } = await import('../src/nim/sdk/types');
+const { NIMAuthStatus, NIMSessionType } = await import('../src/nim/protocol/types');
 const { setupLocator, setupViewModelLocator } = await import('../src/nim/service/service_locator');
 const { ImStore } = await import('../src/stores/ImStore');
 const { ChatViewModel } = await import('../src/nim/view_model/chat_view_model');

@@ -1,6 +1,6 @@
 /** The options with which the IM SDK is started. */
 import { AppConfig } from './common/config';
-import type { NIMMixPushConfig, NIMSDKOptions, NIMStatusBarNotificationConfig } from './nim/sdk/types';
+import type { NIMMixPushConfig, NIMSDKOptions, NIMStatusBarNotificationConfig } from './nim/protocol/types';
 
 /** The IM SDK's own folder under the device's external storage directory. */
 export const NIM_SDK_SUB_DIR = '/mevora/nim';

@@ -24,7 +24,7 @@ import {
   type NIMCustomMessageConfig,
   type NIMTeam,
   type NIMTeamNotificationAttachment,
-} from '../../src/nim/sdk/types';
+} from '../../src/nim/protocol/types';
 import type { Db } from '../db';
 import {
   absoluteUrl,

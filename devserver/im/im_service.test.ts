@@ -13,7 +13,7 @@ import {
   QueryDirection,
   isTeamNotificationAttachment,
   type NIMMessage,
-} from '../../src/nim/sdk/types';
+} from '../../src/nim/protocol/types';
 import type { WsNimSdk } from '../../src/nim/sdk/ws_nim_sdk';
 import { FIRST_ROOM_ID } from '../db';
 import { collect, rawSocket, settle, startImServer, until, type ImTestServer } from './test_clients';

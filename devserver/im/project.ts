@@ -22,7 +22,7 @@ import {
   type NIMTeam,
   type NIMTeamMember,
   type NIMUser,
-} from '../../src/nim/sdk/types';
+} from '../../src/nim/protocol/types';
 import type {
   FriendRow,
   MessageRow,

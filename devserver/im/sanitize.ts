@@ -5,7 +5,7 @@ import {
   defaultMessageConfig,
   type NIMCustomMessageConfig,
   type NIMMessageAttachment,
-} from '../../src/nim/sdk/types';
+} from '../../src/nim/protocol/types';
 import type { UploadRow } from './tables';
 
 export const ACCOUNT_PATTERN = /^\d{1,12}$/;

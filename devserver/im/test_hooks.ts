@@ -1,6 +1,6 @@
 // "/__test/im/...": hooks of the IM service for tests. Registered only in test mode.
 import type { FastifyInstance } from 'fastify';
-import { NIMSessionType } from '../../src/nim/sdk/types';
+import { NIMSessionType } from '../../src/nim/protocol/types';
 import { badRequest, Messages, ok } from '../envelope';
 import { queryText } from '../routes/params';
 import type { ImCore } from './core';

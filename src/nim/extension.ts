@@ -1,6 +1,6 @@
 /** Extensions of the IM message record. */
 import { getNimSdk } from './sdk/nim_sdk';
-import { NIMMessageAttachmentStatus, isFileAttachment, type NIMMessage } from './sdk/types';
+import { NIMMessageAttachmentStatus, isFileAttachment, type NIMMessage } from './protocol/types';
 
 export const NIMMessageEXT = {
   /** Whether the message's file-type attachment is on the device: transferred, with a local path. */

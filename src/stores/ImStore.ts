@@ -6,7 +6,7 @@
 import { Get } from '../k_core/di/container';
 import { LoginProvider, LoginProviderImpl } from '../nim/service/login_provider';
 import { getNimSdk } from '../nim/sdk/nim_sdk';
-import { isNimSuccess, type NIMLoginInfo, type NIMSDKOptions } from '../nim/sdk/types';
+import { isNimSuccess, type NIMLoginInfo, type NIMSDKOptions } from '../nim/protocol/types';
 
 export class ImStore {
   /** The registered login provider (the first one, when several stores were built). */

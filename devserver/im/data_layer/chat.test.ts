@@ -11,7 +11,7 @@ import {
   NIMSessionType,
   QueryDirection,
   type NIMMessage,
-} from '../../../src/nim/sdk/types';
+} from '../../../src/nim/protocol/types';
 import type { WsNimSdk } from '../../../src/nim/sdk/ws_nim_sdk';
 import {
   BLACKLIST_TIP,

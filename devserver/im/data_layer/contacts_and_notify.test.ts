@@ -8,7 +8,7 @@ import {
   NIMSystemMessageStatus,
   NIMSystemMessageType,
   NIMVerifyType,
-} from '../../../src/nim/sdk/types';
+} from '../../../src/nim/protocol/types';
 import type { WsNimSdk } from '../../../src/nim/sdk/ws_nim_sdk';
 import { ContactViewModel } from '../../../src/nim/view_model/contact_view_model';
 import { AGREE_GREETING, SystemNotifyViewModel } from '../../../src/nim/view_model/system_notify_view_model';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Get } from '../../../src/k_core/di/container';
 import { ChatMessageRepo } from '../../../src/nim/repo/chat_message_repo';
-import { NIMSessionType } from '../../../src/nim/sdk/types';
+import { NIMSessionType } from '../../../src/nim/protocol/types';
 import type { WsNimSdk } from '../../../src/nim/sdk/ws_nim_sdk';
 import {
   OFFICIAL_ACCOUNT_NICK,

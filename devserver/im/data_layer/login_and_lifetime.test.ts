@@ -6,7 +6,7 @@ import { ContactProvider } from '../../../src/nim/service/contact_provider';
 import { LoginProvider } from '../../../src/nim/service/login_provider';
 import { MessageProvider } from '../../../src/nim/service/message_provider';
 import { TeamProvider } from '../../../src/nim/service/team_provider';
-import { NIMAuthStatus, NIMSessionType } from '../../../src/nim/sdk/types';
+import { NIMAuthStatus, NIMSessionType } from '../../../src/nim/protocol/types';
 import { ChatViewModel } from '../../../src/nim/view_model/chat_view_model';
 import { ContactViewModel } from '../../../src/nim/view_model/contact_view_model';
 import { ConversationViewModel } from '../../../src/nim/view_model/conversation_view_model';

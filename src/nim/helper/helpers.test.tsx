@@ -14,7 +14,7 @@ import {
   type NIMFriend,
   type NIMMessage,
   type NIMTeamMember,
-} from '../sdk/types';
+} from '../protocol/types';
 import { ChatMessageHelper } from './message';
 import { MessageUserHelper, getUserNickInTeam } from './message_user_helper';
 

@@ -1,6 +1,6 @@
 /** One entry of the chat's message list: one IM message as the SDK delivers it. */
 import { makeObservable, observableRef } from 'mobx';
-import type { NIMMessage } from '../sdk/types';
+import type { NIMMessage } from '../protocol/types';
 
 export class ChatMessage {
   /** Replaced in place when the SDK reports a newer state of the same message. */

@@ -3,7 +3,7 @@
  * friend, and whether it is on the signed-in user's blacklist. The contact provider replaces the
  * fields of a cached entry in place, so every holder sees the change.
  */
-import type { NIMFriend, NIMUser } from '../sdk/types';
+import type { NIMFriend, NIMUser } from '../protocol/types';
 import { safeAvatarUrl } from '../utils/safe_fields';
 
 export class ContactInfo {

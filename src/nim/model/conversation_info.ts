@@ -6,7 +6,7 @@ import {
   type NIMSession,
   type NIMTeam,
   type NIMUser,
-} from '../sdk/types';
+} from '../protocol/types';
 import { safeAvatarUrl } from '../utils/safe_fields';
 
 export class ConversationInfo {

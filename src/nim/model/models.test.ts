@@ -10,7 +10,7 @@ import {
   NIMSystemMessageType,
   type NIMMessage,
   type NIMSystemMessage,
-} from '../sdk/types';
+} from '../protocol/types';
 import { ChatMessage } from './chat_message';
 import { ContactInfo } from './contact_info';
 import { ConversationInfo, conversationComparator } from './conversation_info';

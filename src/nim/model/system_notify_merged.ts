@@ -2,7 +2,7 @@
  * One row of the verification page: a system message (the head, the one shown and answered) and
  * the older copies of the same request merged into it.
  */
-import { NIMSystemMessageType, type NIMSystemMessage } from '../sdk/types';
+import { NIMSystemMessageType, type NIMSystemMessage } from '../protocol/types';
 
 export class SystemNotifyMerged {
   constructor(

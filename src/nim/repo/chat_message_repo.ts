@@ -10,7 +10,7 @@ import {
   type NIMMessage,
   type NIMResult,
   type NIMTeam,
-} from '../sdk/types';
+} from '../protocol/types';
 import { sanitizeMessage } from '../utils/safe_fields';
 
 /** Messages per history page. */

@@ -1,7 +1,7 @@
 /** The IM SDK's message event streams, as the chat listens to them. */
 import type { Observable } from 'rxjs';
 import { getNimSdk } from '../sdk/nim_sdk';
-import type { NIMAttachmentProgress, NIMMessage } from '../sdk/types';
+import type { NIMAttachmentProgress, NIMMessage } from '../protocol/types';
 
 export const ChatServiceObserverRepo = {
   observeReceiveMessage(): Observable<NIMMessage[]> {

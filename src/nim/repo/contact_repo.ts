@@ -16,7 +16,7 @@ import {
   type NIMSystemMessageStatus,
   type NIMTeam,
   type NIMUser,
-} from '../sdk/types';
+} from '../protocol/types';
 
 /** The system messages asked for: always from offset 0, at most 100. */
 export const NOTIFICATION_QUERY_LIMIT = 100;

@@ -25,7 +25,7 @@ import {
   type NIMStickTopSessionInfo,
   type NIMTeam,
   type NIMUser,
-} from '../sdk/types';
+} from '../protocol/types';
 
 /** Lists of at most this many sessions get their user records filled before they are returned. */
 export const INLINE_FILL_LIMIT = 100;

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MediaRecorderAudioRecorder, type RecorderPlatform } from './audio_recorder';
 import { MemoryFileStore } from './device_file_store';
-import { AudioOutputFormat, RecordState, type RecordInfo } from './types';
+import { AudioOutputFormat, RecordState, type RecordInfo } from '../protocol/types';
 
 /** Enough of a MediaRecorder: data arrives on stop, then the stop event. */
 class FakeMediaRecorder {

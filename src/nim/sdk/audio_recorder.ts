@@ -13,7 +13,7 @@ import {
   nimOk,
   type NIMResult,
   type RecordInfo,
-} from './types';
+} from '../protocol/types';
 
 /** What the recorder needs of the platform; the browser's by default. */
 export interface RecorderPlatform {

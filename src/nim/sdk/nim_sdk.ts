@@ -36,7 +36,7 @@ import type {
   NIMUserUpdate,
   QueryDirection,
   RecordInfo,
-} from './types';
+} from '../protocol/types';
 
 /** The SDK's own log, "tag", "module" and text (`NimCore.log.i("MessageProvider", "Provider", ...)`). */
 export interface NimLog {

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { KLog } from '../../k_core/utils/k_log';
 import { MemoryFileStore } from './device_file_store';
-import { NIMAuthStatus, NIMSessionType, loginInfoToMap, nimToMap, type NIMMessage } from './types';
+import { NIMAuthStatus, NIMSessionType, loginInfoToMap, nimToMap, type NIMMessage } from '../protocol/types';
 import { WsNimSdk, type SocketLike } from './ws_nim_sdk';
 
 /** A socket whose far end is the test: it answers login and forwards events the test pushes. */

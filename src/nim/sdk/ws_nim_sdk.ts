@@ -58,7 +58,7 @@ import {
   type NIMTeam,
   type NIMTeamMember,
   type NIMUser,
-} from './types';
+} from '../protocol/types';
 
 /** The part of a WebSocket this layer uses (the browser's, or the `ws` package's in Node). */
 export interface SocketLike {

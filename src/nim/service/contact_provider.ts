@@ -8,7 +8,7 @@ import { Subject, type Observable, type Subscription } from 'rxjs';
 import { afterCurrentStep } from '../utils/after_current_step';
 import { ContactInfo } from '../model/contact_info';
 import { getNimSdk } from '../sdk/nim_sdk';
-import { isNimSuccess, type NIMFriend, type NIMResult, type NIMUser } from '../sdk/types';
+import { isNimSuccess, type NIMFriend, type NIMResult, type NIMUser } from '../protocol/types';
 
 export abstract class ContactProvider {
   abstract readonly contactCache: Map<string, ContactInfo>;

@@ -6,7 +6,7 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { afterCurrentStep } from '../utils/after_current_step';
 import { getNimSdk } from '../sdk/nim_sdk';
-import { NIMSessionType, isNimSuccess, type NIMStickTopSessionInfo } from '../sdk/types';
+import { NIMSessionType, isNimSuccess, type NIMStickTopSessionInfo } from '../protocol/types';
 
 export abstract class MessageProvider {
   /** Absent until the first query that succeeds with data. */

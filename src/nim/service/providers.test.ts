@@ -10,7 +10,7 @@ import {
   type NIMStickTopSessionInfo,
   type NIMTeam,
   type NIMUser,
-} from '../sdk/types';
+} from '../protocol/types';
 import type { ContactInfo } from '../model/contact_info';
 import { ContactProviderImpl } from './contact_provider';
 import { MessageProviderImpl } from './message_provider';

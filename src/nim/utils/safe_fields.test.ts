@@ -6,7 +6,7 @@ import {
   NIMMessageType,
   NIMSessionType,
   type NIMMessage,
-} from '../sdk/types';
+} from '../protocol/types';
 import { baseName, safeAvatarUrl, safeExtension, safeMediaUrl, sanitizeMessage } from './safe_fields';
 
 describe('fields from other users', () => {

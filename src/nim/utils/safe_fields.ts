@@ -4,7 +4,7 @@
  * passed on to a view, a path or a request.
  */
 import { DEVICE_FILE_SCHEME } from '../sdk/nim_sdk';
-import type { NIMMessage } from '../sdk/types';
+import type { NIMMessage } from '../protocol/types';
 
 const HTTP_URL = /^https?:\/\/[^\s]+$/i;
 /** The app's own bundled pictures ("assets/img/…"), without any way out of that folder. */

@@ -2,7 +2,7 @@
 import { makeObservable, observableShallow, runInAction } from 'mobx';
 import { KLog } from '../../k_core/utils/k_log';
 import { ContactRepo } from '../repo/contact_repo';
-import type { NIMUser } from '../sdk/types';
+import type { NIMUser } from '../protocol/types';
 
 export class BlackListViewModel {
   blackList: NIMUser[] = [];

@@ -33,7 +33,7 @@ import {
   type NIMMessage,
   type NIMResult,
   type NIMTeam,
-} from '../sdk/types';
+} from '../protocol/types';
 import { baseName, sanitizeMessage } from '../utils/safe_fields';
 
 const TAG = 'ChatViewModel';

@@ -11,7 +11,7 @@ import type { ContactInfo } from '../model/contact_info';
 import { ContactRepo } from '../repo/contact_repo';
 import { ContactProvider } from '../service/contact_provider';
 import { LoginProvider } from '../service/login_provider';
-import { NIMAuthStatus, type NIMFriend } from '../sdk/types';
+import { NIMAuthStatus, type NIMFriend } from '../protocol/types';
 
 const TAG = '联系人视图模型';
 

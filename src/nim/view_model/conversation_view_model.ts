@@ -23,7 +23,7 @@ import {
   isTeamNotificationAttachment,
   nimToMap,
   type NIMSession,
-} from '../sdk/types';
+} from '../protocol/types';
 import { ChatViewModel } from './chat_view_model';
 
 const TAG = '会话视图模型';

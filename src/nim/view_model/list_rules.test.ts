@@ -19,7 +19,7 @@ import {
   NIMTeamNotificationTypes,
   type NIMSession,
   type NIMSystemMessage,
-} from '../sdk/types';
+} from '../protocol/types';
 import { ChatViewModel } from './chat_view_model';
 import { ConversationViewModel } from './conversation_view_model';
 import { SystemNotifyViewModel } from './system_notify_view_model';

@@ -20,7 +20,7 @@ import {
   nimToMap,
   type NIMResult,
   type NIMSystemMessage,
-} from '../sdk/types';
+} from '../protocol/types';
 
 const TAG = '系统通知视图模型';
 

@@ -4,7 +4,7 @@ import type { Subscription } from 'rxjs';
 import { KLog } from '../../k_core/utils/k_log';
 import { ContactRepo } from '../repo/contact_repo';
 import { getNimSdk } from '../sdk/nim_sdk';
-import { isNimSuccess, type NIMTeam } from '../sdk/types';
+import { isNimSuccess, type NIMTeam } from '../protocol/types';
 
 const TAG = 'TeamListViewModel';
 

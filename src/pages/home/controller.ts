@@ -15,7 +15,7 @@ import { Nav, type RouteArguments } from '../../k_core/router/navigator';
 import { ApiException } from '../../k_core/services/api_exception';
 import { KDialog } from '../../k_core/utils/k_dialog';
 import { KLog, textOf } from '../../k_core/utils/k_log';
-import { NIMSessionType } from '../../nim/sdk/types';
+import { NIMSessionType } from '../../nim/protocol/types';
 import { UserStore } from '../../stores/UserStore';
 import { hasKeys, isMap, roomsOf, type CardRecord } from './card_record';
 import {

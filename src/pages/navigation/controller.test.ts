@@ -6,7 +6,7 @@ import { KvStore, memoryKvBackend } from '../../k_core/services/kv_store';
 import { KLog } from '../../k_core/utils/k_log';
 import { PermissionUtil } from '../../k_core/utils/permission_util';
 import { NIMSDKOptionsConfig } from '../../IMConfig';
-import { NIMSessionType } from '../../nim/sdk/types';
+import { NIMSessionType } from '../../nim/protocol/types';
 import { LoginProvider } from '../../nim/service/login_provider';
 import { ImStore } from '../../stores/ImStore';
 import { UserStore } from '../../stores/UserStore';

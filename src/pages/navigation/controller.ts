@@ -7,7 +7,7 @@ import { KLog } from '../../k_core/utils/k_log';
 import { PermissionUtil } from '../../k_core/utils/permission_util';
 import { NIMSDKOptionsConfig } from '../../IMConfig';
 import { LoginProvider } from '../../nim/service/login_provider';
-import { NIMSessionType } from '../../nim/sdk/types';
+import { NIMSessionType } from '../../nim/protocol/types';
 import { ImStore } from '../../stores/ImStore';
 import { UserStore } from '../../stores/UserStore';
 import { nativeChannel, type MethodCall, type MethodChannel } from './native_channel';
