@@ -4,7 +4,12 @@ import type { Observable } from 'rxjs';
 import { Get } from '../../../src/k_core/di/container';
 import { KLog } from '../../../src/k_core/utils/k_log';
 import { setNimSdk } from '../../../src/nim/sdk/nim_sdk';
-import { NIMAuthStatus, NIMSessionType, type NIMMessage, type NIMResult } from '../../../src/nim/protocol/types';
+import {
+  NIMAuthStatus,
+  NIMSessionType,
+  type NIMMessage,
+  type NIMResult,
+} from '../../../src/nim/protocol/types';
 import type { WsNimSdk } from '../../../src/nim/sdk/ws_nim_sdk';
 import { setupLocator, setupViewModelLocator } from '../../../src/nim/service/service_locator';
 import { ImStore } from '../../../src/stores/ImStore';

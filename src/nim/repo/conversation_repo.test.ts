@@ -7,7 +7,13 @@ import type { ConversationInfo } from '../model/conversation_info';
 import { ContactProvider } from '../service/contact_provider';
 import { MessageProvider } from '../service/message_provider';
 import { setNimSdk, type NimSdk } from '../sdk/nim_sdk';
-import { NIMResultCode, NIMSessionType, type NIMResult, type NIMSession, type NIMTeam } from '../protocol/types';
+import {
+  NIMResultCode,
+  NIMSessionType,
+  type NIMResult,
+  type NIMSession,
+  type NIMTeam,
+} from '../protocol/types';
 import { ConversationRepo } from './conversation_repo';
 
 const p2p = (id: number, time = id): NIMSession => ({

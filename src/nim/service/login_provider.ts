@@ -7,7 +7,13 @@ import { Subject, type Observable, type Subscription } from 'rxjs';
 import { afterCurrentStep } from '../utils/after_current_step';
 import { KLog } from '../../k_core/utils/k_log';
 import { getNimSdk } from '../sdk/nim_sdk';
-import { NIMAuthStatus, isNimSuccess, type NIMLoginInfo, type NIMResult, type NIMUser } from '../protocol/types';
+import {
+  NIMAuthStatus,
+  isNimSuccess,
+  type NIMLoginInfo,
+  type NIMResult,
+  type NIMUser,
+} from '../protocol/types';
 
 const TAG = 'LoginProviderImpl';
 
