@@ -3,23 +3,18 @@
 // (b) the frame times while the top card is dragged out several times (95th percentile).
 // A demo user signs in through the login page once; every measurement opens the app again in a
 // new page of that browser context. Run after `vite build`.
-// Targets: first card within 1.5 s at 4x; p95 frame time within 16.7 ms at 1x and 33 ms at 4x.
+// Targets: first card within 1.0 s at 4x; p95 frame time within 16.7 ms at 1x and 33 ms at 4x.
 // The functions handed to `page.evaluate` and `page.waitForFunction` run in the page.
 /* global window, document, requestAnimationFrame, getComputedStyle */
-import { launch, median, startServer } from './support.mjs';
+import { TIMEOUT_MS, median, runIfMain, signIn, withServerAndBrowser } from './support.mjs';
 
-const PHONE = '13900000002';
 const RATES = [1, 4];
 const RUNS = 5;
 const SWIPES = 10;
-const FIRST_CARD_TARGET_MS = 1500;
+const FIRST_CARD_TARGET_MS = 1000;
 const FRAME_TARGET_MS = { 1: 16.7, 4: 33 };
-const TIMEOUT_MS = 30_000;
 
-/**
- * The local server in test mode on a free port, with a fresh data folder. Node runs the server
- * itself (no npx or shell in between), so stopping it ends the server and its output pipe.
- */
+/** The `p`th percentile of `xs` (nearest rank). */
 const percentile = (xs, p) => {
   const sorted = [...xs].sort((a, b) => a - b);
   return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -37,37 +32,10 @@ const verdict = (value, target, limit = target) =>
  */
 const frameLimit = (target) => Math.max(1, Math.round(target / FRAME_MS)) * FRAME_MS + TIMER_JITTER_MS;
 
-const routeIs = (page, name) =>
-  page
-    .locator(`.k-navigator[data-current-route="${name}"]`)
-    .waitFor({ state: 'attached', timeout: TIMEOUT_MS });
-
 /** A context past the agreement, with notifications allowed and asked for already, and signed in. */
 async function signedInContext(browser, url) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
-  await context.grantPermissions(['notifications'], { origin: url });
-  await context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.isFirstTime', 'false');
-    localStorage.setItem('CapacitorStorage.PermissionType.notification', 'false');
-  });
-  const page = await context.newPage();
-  await page.goto(url);
-  await routeIs(page, '/login');
-  await page.getByText('登录', { exact: true }).click();
-  const sheet = page.getByRole('dialog');
-  await sheet.getByPlaceholder('请输入手机号').fill(PHONE);
-  await sheet.getByRole('button', { name: '发送验证码', exact: true }).click();
-  await page.getByText('验证码发送成功').waitFor();
-  const code = await (await fetch(`${url}/__test/sms-code?phone=${PHONE}`)).json();
-  await sheet.getByPlaceholder('请输入验证码').fill(String(code.data));
-  await sheet.getByRole('checkbox').click();
-  await sheet.getByRole('button', { name: '登录', exact: true }).click();
-  await routeIs(page, '/');
-  // The token is written to protected storage in the background.
-  await page.waitForFunction(() => localStorage.getItem('mevora.secure.token') !== null, undefined, {
-    timeout: TIMEOUT_MS,
-  });
-  await page.close();
+  await signIn(context, url);
   return context;
 }
 
@@ -153,17 +121,15 @@ async function swipeFrames(context, url, rate) {
   return frames;
 }
 
-export async function run() {
-  const server = await startServer();
-  const browser = await launch();
-  try {
-    const context = await signedInContext(browser, server.url);
-    await firstCard(context, server.url, 1); // warm the server and the HTTP cache
+export function run() {
+  return withServerAndBrowser(async (browser, url) => {
+    const context = await signedInContext(browser, url);
+    await firstCard(context, url, 1); // warm the server and the HTTP cache
     for (const rate of RATES) {
       const runs = [];
       let ids = Infinity;
       for (let i = 0; i < RUNS; i += 1) {
-        const result = await firstCard(context, server.url, rate);
+        const result = await firstCard(context, url, rate);
         runs.push(result.ms);
         ids = Math.min(ids, result.ids);
       }
@@ -175,7 +141,7 @@ export async function run() {
       );
     }
     for (const rate of RATES) {
-      const frames = await swipeFrames(context, server.url, rate);
+      const frames = await swipeFrames(context, url, rate);
       const p95 = percentile(frames, 95);
       const late = frames.filter((f) => f > FRAME_MS * 1.5).length;
       console.log(
@@ -183,15 +149,7 @@ export async function run() {
       );
     }
     await context.close();
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  run().catch((e) => {
-    console.error(e);
-    process.exit(1);
   });
 }
+
+runIfMain(import.meta.url, run);

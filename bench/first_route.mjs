@@ -1,6 +1,6 @@
 // Time from navigation to the first route drawn, in Chromium with the CPU slowed 4x (median of 5).
 // Starts its own local server on a free port. Run after `vite build`. Target: within 1.0 s.
-import { launch, median, startServer } from './support.mjs';
+import { median, runIfMain, withServerAndBrowser } from './support.mjs';
 
 async function measure(browser, url, rate) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
@@ -18,29 +18,19 @@ async function measure(browser, url, rate) {
   return value;
 }
 
-export async function run() {
-  const server = await startServer();
-  const browser = await launch();
-  try {
-    await measure(browser, server.url, 1); // warm the server
+export function run() {
+  return withServerAndBrowser(async (browser, url) => {
+    await measure(browser, url, 1); // warm the server
     for (const rate of [1, 4]) {
       const runs = [];
-      for (let i = 0; i < 5; i++) runs.push(await measure(browser, server.url, rate));
+      for (let i = 0; i < 5; i++) runs.push(await measure(browser, url, rate));
       const m = median(runs);
       const target = rate === 4 ? `  target <= 1000 ms  ${m <= 1000 ? 'OK' : 'OVER'}` : '';
       console.log(
         `first route drawn, CPU ${rate}x: median ${m.toFixed(0)} ms (${runs.map((r) => r.toFixed(0)).join(', ')})${target}`,
       );
     }
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  run().catch((e) => {
-    console.error(e);
-    process.exit(1);
   });
 }
+
+runIfMain(import.meta.url, run);

@@ -9,36 +9,12 @@
 //
 // Run: node --expose-gc --import tsx bench/im.ts   (or npx tsx bench/im.ts, gc is switched on here)
 // Prints one line per figure with its target; it never fails the build.
-import { register } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { getHeapSpaceStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import './app_env';
 import type { ChatMessage } from '../src/nim/model/chat_message';
 import type { NIMMessage } from '../src/nim/protocol/types';
-
-// The app's modules read Vite's `import.meta.env`, which plain Node does not have: the modules under
-// src/ get the values of a production build. Registered before any app module is loaded, so every
-// app module below is imported dynamically.
-const SRC_URL = new URL('../src/', import.meta.url).href;
-const BUILD_ENV = {
-  BASE_URL: '/',
-  MODE: 'production',
-  DEV: false,
-  PROD: true,
-  SSR: false,
-  VITE_IM_APP_KEY: 'mevora-local-im',
-};
-const envHook = `
-const SRC = ${JSON.stringify(SRC_URL)};
-const ENV = ${JSON.stringify(`(${JSON.stringify(BUILD_ENV)})`)};
-export async function load(url, context, nextLoad) {
-  const result = await nextLoad(url, context);
-  if (!url.startsWith(SRC) || result.source == null) return result;
-  const text = typeof result.source === 'string' ? result.source : new TextDecoder().decode(result.source);
-  if (!text.includes('import.meta.env')) return result;
-  return { ...result, source: text.replaceAll('import.meta.env', ENV) };
-}`;
-register(`data:text/javascript,${encodeURIComponent(envHook)}`, import.meta.url);
 
 const gc: () => void =
   typeof globalThis.gc === 'function'
@@ -55,7 +31,7 @@ const { ChatMessage: ChatMessageClass } = await import('../src/nim/model/chat_me
 const { ChatMessageRepo } = await import('../src/nim/repo/chat_message_repo');
 const { setNimSdk } = await import('../src/nim/sdk/nim_sdk');
 const { NIMAuthStatus, NIMSessionType } = await import('../src/nim/protocol/types');
-const { setupLocator, setupViewModelLocator } = await import('../src/nim/service/service_locator');
+const { setupIm } = await import('../src/nim/service/im_bootstrap');
 const { ImStore } = await import('../src/stores/ImStore');
 const { ChatViewModel } = await import('../src/nim/view_model/chat_view_model');
 const { ConversationViewModel } = await import('../src/nim/view_model/conversation_view_model');
@@ -188,10 +164,8 @@ peers.forEach((peer, i) => {
 
 Get.reset();
 const sdk = im.client();
-setNimSdk(sdk);
 const imStore = Get.put(ImStore, new ImStore(), { permanent: true });
-setupLocator();
-setupViewModelLocator();
+setupIm({ sdk, toast: false });
 Get.setNewestRoute('route-main');
 await imStore.init({ appKey: 'bench' });
 if (!(await imStore.loginIM({ account: A, token: im.token(Number(A)) })))

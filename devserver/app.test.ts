@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from './auth';
 import { FIRST_ROOM_ID } from './db';
 import { seedPhone } from './seed';
+import { SMS_LIMITS } from './sms';
 import { bearer, startTestServer, type TestServer } from './test_support';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -153,12 +154,66 @@ describe('fixed SMS code', () => {
   it.each([
     { testMode: true, fixed: true },
     { testMode: false, fixed: false },
-  ])('is used only in test mode (testMode $testMode)', async ({ testMode, fixed }) => {
+  ])('is used only in test mode and never printed (testMode $testMode)', async ({ testMode, fixed }) => {
     server = await startTestServer({ testMode, fixedSmsCode: '111111' });
-    for (let i = 0; i < 3; i += 1)
-      await server.call({ method: 'POST', url: `/open/send-sms-code?phone=${PHONE}` });
-    const codes = server.smsLines.map((l) => l.slice(-6));
-    expect(codes.every((c) => c === '111111')).toBe(fixed);
+    const phones = ['13800138001', '13800138002', '13800138003'];
+    for (const phone of phones) {
+      await server.call({ method: 'POST', url: `/open/send-sms-code?phone=${phone}` });
+      const login = await server.call({
+        method: 'POST',
+        url: `/open/login-by-phone-code?phone=${phone}&smsCode=111111`,
+      });
+      expect(login.body.code === 200).toBe(fixed);
+    }
+    expect(server.smsLines).toHaveLength(3);
+    expect(server.smsLines.join('\n')).not.toContain('111111');
+  });
+});
+
+describe('SMS limits', () => {
+  const send = (phone = PHONE, remoteAddress?: string) =>
+    server.call({ method: 'POST', url: `/open/send-sms-code?phone=${phone}`, remoteAddress });
+  const guess = (code: string) =>
+    server.call({ method: 'POST', url: `/open/login-by-phone-code?phone=${PHONE}&smsCode=${code}` });
+
+  it('accepts one of 40 sends to a number within a minute, refusing the rest in the envelope', async () => {
+    server = await startTestServer({ smsLimits: SMS_LIMITS });
+    const answers = [];
+    for (let i = 0; i < 40; i += 1) {
+      answers.push((await send()).body);
+      server.advance(1000);
+    }
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+    expect(answers[1]).toEqual({ code: 429, msg: '发送过于频繁，请稍后再试', data: null });
+    expect(server.smsLines).toHaveLength(1);
+    server.advance(20_000);
+    expect((await send()).body.code).toBe(200);
+  });
+
+  it('locks a number after five wrong guesses, across resends', async () => {
+    server = await startTestServer({ smsLimits: SMS_LIMITS });
+    const refusals: number[] = [];
+    for (let cycle = 0; cycle < 300 && refusals.length === 0; cycle += 1) {
+      await send();
+      const code = server.smsLines.at(-1)?.slice(-6) ?? '';
+      for (let i = 0; i < 5; i += 1) {
+        const { body } = await guess(String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+        if (body.code === 429) refusals.push(cycle * 5 + i + 1);
+      }
+      server.advance(60_000);
+    }
+    expect(refusals[0]).toBe(5);
+    const locked = { code: 429, msg: '验证码错误次数过多，请30分钟后再试', data: null };
+    expect((await send()).body).toEqual(locked);
+    expect((await guess('000000')).body).toEqual(locked);
+  });
+
+  it('caps the sends of one client address per hour', async () => {
+    server = await startTestServer({ smsLimits: { ...SMS_LIMITS, perAddressPerHour: 2 } });
+    expect((await send('13800000001', '10.0.0.1')).body.code).toBe(200);
+    expect((await send('13800000002', '10.0.0.1')).body.code).toBe(200);
+    expect((await send('13800000003', '10.0.0.1')).body).toMatchObject({ code: 429 });
+    expect((await send('13800000003', '10.0.0.2')).body.code).toBe(200);
   });
 });
 

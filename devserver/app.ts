@@ -19,8 +19,9 @@ import { registerReportRoutes } from './routes/report';
 import { registerTestHooks } from './routes/test_hooks';
 import { registerUserRoutes } from './routes/user';
 import { registerWebApp } from './routes/web_app';
+import { RATE_LIMITS, registerProtection, TEST_MODE_RATE_LIMITS, type RateLimits } from './protection';
 import { seedDatabase, writeSeedPictures } from './seed';
-import { SmsCodeBook } from './sms';
+import { SMS_LIMITS, SmsCodeBook, TEST_MODE_SMS_LIMITS, type SmsLimits } from './sms';
 import { Store } from './store';
 
 export interface ServerOptions {
@@ -43,6 +44,12 @@ export interface ServerOptions {
   clock?: () => number;
   /** Where SMS messages are "sent"; the console by default. */
   smsSink?: (line: string) => void;
+  /** Limits on SMS sends; by default `SMS_LIMITS`, or `TEST_MODE_SMS_LIMITS` in test mode. */
+  smsLimits?: Partial<SmsLimits>;
+  /** Requests per address and minute; by default `RATE_LIMITS`, or `TEST_MODE_RATE_LIMITS` in test mode. */
+  rateLimits?: Partial<RateLimits>;
+  /** Origins beyond our own that the in-app web page may frame. */
+  frameOrigins?: readonly string[];
 }
 
 /** Route families under "/app/"; every one of them needs a signed-in user. */
@@ -61,6 +68,7 @@ const HTTP_ERROR_TEXTS: Record<number, string> = {
   400: '请求格式错误',
   413: '请求内容过大',
   415: '不支持的请求格式',
+  429: '请求过于频繁，请稍后再试',
 };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -86,6 +94,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     deliver: options.smsSink ?? ((line) => console.log(line)),
     fixedCode: fixedSmsCode,
     keepForTests: testMode,
+    limits: { ...(testMode ? TEST_MODE_SMS_LIMITS : SMS_LIMITS), ...options.smsLimits },
   });
 
   const im = new ImCore({
@@ -158,6 +167,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: Messages.serverError });
+  });
+
+  await registerProtection(app, {
+    rateLimits: { ...(testMode ? TEST_MODE_RATE_LIMITS : RATE_LIMITS), ...options.rateLimits },
+    frameOrigins: options.frameOrigins ?? [],
   });
 
   for (const register of OPEN_ROUTE_FAMILIES) register(app, ctx);

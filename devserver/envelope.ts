@@ -9,6 +9,8 @@ export const Codes = {
   BAD_REQUEST: 400,
   UNAUTHORIZED: 401,
   NOT_FOUND: 4004,
+  /** Too many requests of one kind: SMS sends, wrong SMS codes. */
+  TOO_MANY_REQUESTS: 429,
   SERVER_ERROR: 500,
 } as const;
 

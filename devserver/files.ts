@@ -23,6 +23,25 @@ export function safeJoin(base: string, relPath: string): string | undefined {
   return full;
 }
 
+/** Types a browser shows in place; any other file is offered as a download. */
+const INLINE_TYPE = /^(?:image|video|audio)\//i;
+
+/**
+ * The headers of a public file beyond its type (the type comes from the extension, which we chose
+ * after checking the content, or took from a short list). Files are never documents of ours: no
+ * script runs in one opened on its own, and other origins may show them (the Android app's pages
+ * are not of our origin).
+ */
+export function fileHeaders(contentType: unknown): Record<string, string> {
+  const type = typeof contentType === 'string' ? contentType : '';
+  return {
+    'Content-Disposition': INLINE_TYPE.test(type) ? 'inline' : 'attachment',
+    'Content-Security-Policy':
+      "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox",
+    'Cross-Origin-Resource-Policy': 'cross-origin',
+  };
+}
+
 /** The stored form of a file of ours: "/files/<folder>/<name>". */
 export function filePath(folder: PublicFolder, name: string): string {
   return `${FILES_PREFIX}${folder}/${name}`;
@@ -31,11 +50,17 @@ export function filePath(folder: PublicFolder, name: string): string {
 /** The origin the client reached us at, for absolute picture URLs. */
 export function requestOrigin(request: FastifyRequest, configured?: string): string {
   if (configured) return configured.replace(/\/+$/, '');
-  // The Host header is the client's text: only a plain host name or address with a port is echoed.
-  const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(request.host)
-    ? request.host
+  return `${request.protocol}://${safeHost(request.host)}`;
+}
+
+/**
+ * The Host header is the client's text: only a plain host name or address with a port is echoed,
+ * anything else reads as "localhost".
+ */
+export function safeHost(host: string | undefined): string {
+  return host !== undefined && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
+    ? host
     : 'localhost';
-  return `${request.protocol}://${host}`;
 }
 
 /**

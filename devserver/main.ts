@@ -8,8 +8,11 @@
 //   MEVORA_TEST_MODE=1     enables the /__test/ hooks
 //   MEVORA_FIXED_SMS_CODE  one code for every SMS, honoured only in test mode
 //   MEVORA_PUBLIC_URL      origin used in picture URLs (default: the one each request came to)
+//   MEVORA_FRAME_ORIGINS   origins beyond ours that the in-app web page may frame, space-separated
+//                          (the agreement origin of a build that sets VITE_AGREEMENT_BASE_URL)
 //   MEVORA_LOG=1           one JSON log line per request (method, path without query, status)
-// Relative folders are taken from the repository root.
+// Relative folders are taken from the repository root. Test mode also relaxes the limits on SMS
+// sends and requests per address (see TEST_MODE_SMS_LIMITS and TEST_MODE_RATE_LIMITS).
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +29,23 @@ function isLoopback(host: string): boolean {
 function fail(message: string): never {
   console.error(message);
   process.exit(1);
+}
+
+function frameOrigins(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(/\s+/)
+    .filter((t) => t !== '')
+    .map((t) => {
+      let origin = '';
+      try {
+        origin = new URL(t).origin;
+      } catch {
+        // Reported below.
+      }
+      if (!/^https?:\/\//.test(origin) || origin !== t.replace(/\/+$/, ''))
+        fail(`MEVORA_FRAME_ORIGINS: ${t} is not an http(s) origin`);
+      return origin;
+    });
 }
 
 async function main(): Promise<void> {
@@ -47,6 +67,7 @@ async function main(): Promise<void> {
     testMode,
     fixedSmsCode: env.MEVORA_FIXED_SMS_CODE,
     publicUrl: env.MEVORA_PUBLIC_URL,
+    frameOrigins: frameOrigins(env.MEVORA_FRAME_ORIGINS),
     logger: env.MEVORA_LOG === '1',
   });
 
@@ -68,7 +89,9 @@ async function main(): Promise<void> {
   if (!hasBuiltApp(staticDir))
     console.log(`The app is not built (${staticDir} has no index.html): run npm run build`);
   if (testMode) console.log('Test mode: /__test/ hooks are on');
-  console.log('SMS codes are printed in this console');
+  if (testMode && env.MEVORA_FIXED_SMS_CODE)
+    console.log('SMS codes: every code is the fixed one of MEVORA_FIXED_SMS_CODE');
+  else console.log('SMS codes are printed in this console');
   console.log(`MEVORA_LISTENING ${url}`);
 }
 

@@ -39,7 +39,8 @@ test.describe('UI kit', () => {
     await expectPicturesLoaded(section(page, 8).locator('img'), 2);
     await expectPicturesLoaded(section(page, 9).locator('img'), 2);
     // The animation plays in its card, 0.7 of the 375 px screen wide.
-    await expect(section(page, 12).locator('svg ellipse').first()).toBeAttached();
+    // lottie-web's SVG renderer draws every shape as a path.
+    await expect(section(page, 12).locator('.k-lottie svg path').first()).toBeAttached();
     const card = await section(page, 12).locator('.k-lottie').boundingBox();
     expect(card?.width).toBeCloseTo(375 * 0.7, 0);
     await expect(section(page, 11).locator('.k-spinner')).toHaveCount(4);

@@ -445,8 +445,15 @@ test.describe('onboarding', () => {
     // Tapped while signed out: kept until the main frame asks for it.
     await tapNotification(page, { sessionType: 'p2p', sessionId: '2001' });
     await signInThroughUi(page, request, phone);
-    await expectMainFrame(page);
-    await expectChatOf({ sessionId: '2001', sessionType: 'p2p' }, 1);
+    if (chatPage) {
+      // The kept tap opens the chat over the main frame as soon as the frame starts.
+      await expectChatOf({ sessionId: '2001', sessionType: 'p2p' }, 1);
+      await page.evaluate(() => (window as unknown as HookWindow).__mevoraTest.nav.back());
+      await expectMainFrame(page);
+    } else {
+      await expectMainFrame(page);
+      await expectChatOf({ sessionId: '2001', sessionType: 'p2p' }, 1);
+    }
 
     // Tapped while the app runs.
     await tapNotification(page, { sessionType: 'team', sessionId: '3001' });

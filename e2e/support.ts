@@ -1,6 +1,5 @@
 // Helpers shared by the browser tests: routes, the test build's hook, signing in, pictures and the
 // media picker. Each spec keeps its own phone numbers, because all workers share one server.
-import { deflateSync } from 'node:zlib';
 import {
   expect,
   type APIRequestContext,
@@ -8,6 +7,7 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
+import { encodePng as encodeRgbaPng } from '../scripts/png.mjs';
 
 // ---------------------------------------------------------------------------------------------
 // Routes
@@ -217,49 +217,37 @@ export async function completeProfileThroughApi(
   expect(info.data?.isCompleted).toBe(1);
 }
 
+/**
+ * A new phone with a complete profile, signed in through the login page (agreement done, no
+ * notification ask) until the feed shows its top card.
+ */
+export async function openFeedAsNewCompleteUser(
+  page: Page,
+  request: APIRequestContext,
+  phone: string,
+): Promise<void> {
+  await completeProfileThroughApi(request, await signInThroughApi(request, phone));
+  await skipAgreement(page);
+  await skipNotificationAsk(page);
+  await page.goto('/');
+  await expectRoute(page, '/login');
+  await signInThroughUi(page, request, phone);
+  await expectRoute(page, '/');
+  await expect(page.locator('.k-card-swiper__card--top .k-feed-card')).toBeVisible();
+}
+
 // ---------------------------------------------------------------------------------------------
 // Pictures
 
 type Rgb = [number, number, number];
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-/** A small RGB PNG whose pixel colours come from `pixel`. */
+/** A small square PNG whose pixel colours come from `pixel` (opaque). */
 export function encodePng(size: number, pixel: (x: number, y: number) => Rgb): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // RGB
-  const stride = size * 3 + 1;
-  const rows = Buffer.alloc(stride * size);
+  const rgba = Buffer.alloc(size * size * 4);
   for (let y = 0; y < size; y += 1) {
-    for (let x = 0; x < size; x += 1) rows.set(pixel(x, y), y * stride + 1 + x * 3);
+    for (let x = 0; x < size; x += 1) rgba.set([...pixel(x, y), 255], (y * size + x) * 4);
   }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodeRgbaPng(size, size, rgba);
 }
 
 /** A one-colour PNG. */

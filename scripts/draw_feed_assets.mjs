@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodePng } from './png.mjs';
+import { circle, encodePng, union } from './png.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
 
@@ -57,8 +57,7 @@ class Picture {
   }
 }
 
-// Signed-distance shapes, in units.
-const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
+// Signed-distance shapes, in units (besides `circle` and `union`).
 const ring = (cx, cy, r, t) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) - t / 2;
 const box =
   (x0, y0, w, h, rad = 0) =>
@@ -95,11 +94,6 @@ const polygon = (points) => (x, y) => {
   }
   return inside ? -d : d;
 };
-const union =
-  (...shapes) =>
-  (x, y) =>
-    Math.min(...shapes.map((s) => s(x, y)));
-
 function heartPoints(cx, cy, size) {
   const points = [];
   for (let i = 0; i < 120; i += 1) {

@@ -4,7 +4,10 @@ import { reaction } from 'mobx';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { AllControllerBinding } from './binding/all_controller_binding';
-import { AppTheme } from './common/theme';
+import { appKitTheme } from './binding/kit_theme_binding';
+import { appShellConfig } from './binding/app_shell_binding';
+import { setKitTheme } from './k_core/res/kit_theme';
+import { AppTheme, applyAppTheme } from './common/theme';
 import { log } from './k_core/common/log';
 import { ScreenAdapter } from './k_core/base/screen_adapter';
 import { KLoading, KLoadingHost } from './k_core/components/k_loading';
@@ -13,26 +16,38 @@ import { NavigatorHost } from './k_core/router/navigator_host';
 import { GlobalService } from './k_core/services/global_service';
 import { KToast, KToastHost } from './k_core/utils/k_toast';
 import { AppPage } from './routes/app_pages';
-import { setupLocator, setupViewModelLocator } from './nim/service/locator';
 import { Get } from './k_core/di/container';
-import { webChannel } from './pages/navigation/native_channel';
+import { webChannel } from './utils/native_channel';
 import { RefreshConfiguration, defaultRefreshSettings } from './k_core/widgets/k_refresh';
+import { ImLayer } from './im_layer';
 import './app.css';
 
 let started = false;
+
+const imLayer = new ImLayer(() => import('./nim/service/im_bootstrap').then((im) => im.setupIm()));
 
 /** What runs once when the root view is first inserted: the banner, the registrations, the first route. */
 export function startApp(isFirstTime: boolean): void {
   if (started) return;
   started = true;
+  // The stylesheets read the theme's colours from the root.
+  applyAppTheme(document.documentElement);
+  // The kit draws with the app's theme from the first page on.
+  setKitTheme(appKitTheme());
   log('================= App启动 ====================');
-  setupLocator();
-  setupViewModelLocator();
   new AllControllerBinding().dependencies();
-  Nav.setRoutes(AppPage.routes);
+  const first = isFirstTime ? '/start' : '/splash';
+  Nav.setRoutes(imLayer.guard(AppPage.routes, first));
   KLoading.init();
   KToast.init();
-  void Nav.offAllNamed(isFirstTime ? '/start' : '/splash');
+  void Nav.offAllNamed(first);
+  // From the splash a returning user goes on to the main frame: its chunks load meanwhile, and the
+  // picture cache opens its index, so that the first pictures find it ready.
+  imLayer.loadAfterFirstPage(
+    Nav,
+    first === '/splash' ? AppPage.routes.filter((route) => route.name === '/') : [],
+    () => void import('./k_core/services/image_cache').then((m) => m.ImageCache.shared.prepare()),
+  );
   // The system bars are styled for every page.
   reaction(
     () => Nav.top?.key,
@@ -59,11 +74,12 @@ export function MyApp({ isFirstTime }: { isFirstTime: boolean }) {
     startApp(isFirstTime);
     return true;
   });
+  const [shell] = useState(() => appShellConfig(GlobalService.to.locale));
   return (
     <ScreenAdapter>
       <RefreshConfiguration {...defaultRefreshSettings}>
         <div className="app-frame" style={{ fontFamily: AppTheme.light.fontFamily }} data-ready={ready}>
-          <NavigatorHost />
+          <NavigatorHost shell={shell} />
           <KLoadingHost />
           <KToastHost />
         </div>

@@ -11,6 +11,18 @@ import { KLog } from './k_core/utils/k_log';
 import { TOKEN_KEY } from './stores/UserStore';
 import { MyApp, StartupErrorPage } from './app';
 
+// The CJK web font for machines without one (last in the theme's font stack). Its stylesheet loads
+// once the page has loaded, off the first route's path; its unicode-range slices load only for the
+// characters that no system font draws.
+function loadCjkFont(): void {
+  void Promise.all([
+    import('@fontsource/noto-sans-sc/400.css'),
+    import('@fontsource/noto-sans-sc/700.css'),
+  ]).catch((e: unknown) => KLog.e(e, 'main'));
+}
+if (document.readyState === 'complete') loadCjkFont();
+else window.addEventListener('load', loadCjkFont, { once: true });
+
 let root: Root | null = null;
 
 function mount(): Root {

@@ -1,5 +1,6 @@
 import { map } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { IM_METHODS } from '../../src/nim/protocol/frames';
 import {
   NIMAuthStatus,
   NIMFriendEvent,
@@ -82,6 +83,19 @@ describe('login', () => {
       expect(statuses.at(-1)?.status).toBe(NIMAuthStatus.unLogin);
       expect((await sdk.userService.getFriendList()).code).toBe(1000);
     }
+  });
+
+  it('knows every method of the protocol and refuses the others', async () => {
+    // Before login a known method answers 1000 (not logged in), an unknown one 414.
+    const methods = IM_METHODS.filter((m) => !m.startsWith('auth.'));
+    const raw = await rawSocket(im.url);
+    const answers: Record<string, number> = {};
+    for (const method of [...methods, 'message.nope', 'toString']) {
+      answers[method] = (await raw.request(method)).code;
+    }
+    raw.close();
+    const known = Object.fromEntries(methods.map((m) => [m, 1000]));
+    expect(answers).toEqual({ ...known, 'message.nope': 414, toString: 414 });
   });
 });
 

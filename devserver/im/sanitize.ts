@@ -1,4 +1,5 @@
 // Checks of what a client sends. Whatever fails a check is refused, never stored as given.
+import { ImCodes } from '../../src/nim/protocol/frames';
 import {
   NIMMessageType,
   NIMSessionType,
@@ -45,7 +46,7 @@ export function isObject(value: unknown): value is Obj {
 }
 
 export function text(value: unknown, name: string, max = 200): string {
-  if (typeof value !== 'string' || value.length > max) throw new Refusal(414, `bad ${name}`);
+  if (typeof value !== 'string' || value.length > max) throw new Refusal(ImCodes.badParam, `bad ${name}`);
   return value;
 }
 
@@ -54,56 +55,57 @@ export function optionalText(value: unknown, name: string, max = 200): string | 
 }
 
 export function account(value: unknown, name = 'account'): string {
-  if (typeof value !== 'string' || !ACCOUNT_PATTERN.test(value)) throw new Refusal(414, `bad ${name}`);
+  if (typeof value !== 'string' || !ACCOUNT_PATTERN.test(value))
+    throw new Refusal(ImCodes.badParam, `bad ${name}`);
   return value;
 }
 
 export function accountList(value: unknown, max = 500): string[] {
-  if (!Array.isArray(value) || value.length > max) throw new Refusal(414, 'bad account list');
+  if (!Array.isArray(value) || value.length > max) throw new Refusal(ImCodes.badParam, 'bad account list');
   return value.map((item) => account(item));
 }
 
 export function integer(value: unknown, name: string, min: number, max: number): number {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
-    throw new Refusal(414, `bad ${name}`);
+    throw new Refusal(ImCodes.badParam, `bad ${name}`);
   }
   return value;
 }
 
 function finite(value: unknown, name: string, min: number, max: number): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
-    throw new Refusal(414, `bad ${name}`);
+    throw new Refusal(ImCodes.badParam, `bad ${name}`);
   }
   return value;
 }
 
 export function sessionType(value: unknown): NIMSessionType.p2p | NIMSessionType.team {
   if (value === NIMSessionType.p2p || value === NIMSessionType.team) return value;
-  throw new Refusal(414, 'bad session type');
+  throw new Refusal(ImCodes.badParam, 'bad session type');
 }
 
 export function uuid(value: unknown): string {
-  if (typeof value !== 'string' || !UUID_PATTERN.test(value)) throw new Refusal(414, 'bad uuid');
+  if (typeof value !== 'string' || !UUID_PATTERN.test(value)) throw new Refusal(ImCodes.badParam, 'bad uuid');
   return value;
 }
 
 /** A small JSON object, stored as its text. */
 function smallJson(value: unknown, name: string): string | null {
   if (value === undefined || value === null) return null;
-  if (!isObject(value)) throw new Refusal(414, `bad ${name}`);
+  if (!isObject(value)) throw new Refusal(ImCodes.badParam, `bad ${name}`);
   const json = JSON.stringify(value);
-  if (json.length > MAX_JSON_LENGTH) throw new Refusal(414, `${name} too large`);
+  if (json.length > MAX_JSON_LENGTH) throw new Refusal(ImCodes.badParam, `${name} too large`);
   return json;
 }
 
 function config(value: unknown): NIMCustomMessageConfig {
   const result = defaultMessageConfig();
   if (value === undefined || value === null) return result;
-  if (!isObject(value)) throw new Refusal(414, 'bad config');
+  if (!isObject(value)) throw new Refusal(ImCodes.badParam, 'bad config');
   for (const key of Object.keys(result) as (keyof NIMCustomMessageConfig)[]) {
     const flag = value[key];
     if (flag !== undefined) {
-      if (typeof flag !== 'boolean') throw new Refusal(414, 'bad config');
+      if (typeof flag !== 'boolean') throw new Refusal(ImCodes.badParam, 'bad config');
       result[key] = flag;
     }
   }
@@ -161,16 +163,16 @@ export function sanitizeOutgoing(
   ownUpload: (name: string) => UploadRow | undefined,
   local = false,
 ): SanitizedMessage {
-  if (!isObject(raw)) throw new Refusal(414, 'bad message');
+  if (!isObject(raw)) throw new Refusal(ImCodes.badParam, 'bad message');
   if (!local && raw.fromAccount !== undefined && raw.fromAccount !== sender) {
-    throw new Refusal(403, 'the sender is the signed-in account');
+    throw new Refusal(ImCodes.forbidden, 'the sender is the signed-in account');
   }
   const messageType = raw.messageType;
   if (typeof messageType !== 'string' || !(local ? LOCAL_TYPES : SENDABLE_TYPES).has(messageType)) {
-    throw new Refusal(414, 'bad message type');
+    throw new Refusal(ImCodes.badParam, 'bad message type');
   }
   const content = optionalText(raw.content, 'content', MAX_TEXT_LENGTH) ?? null;
-  if (messageType === NIMMessageType.text && !content) throw new Refusal(414, 'empty text');
+  if (messageType === NIMMessageType.text && !content) throw new Refusal(ImCodes.badParam, 'empty text');
   const configRecord = config(raw.config);
   return {
     uuid: uuid(raw.uuid),
@@ -201,10 +203,10 @@ function attachment(
 ): string | null {
   const kind = FILE_KINDS[type];
   if (kind) {
-    if (!isObject(raw)) throw new Refusal(414, 'missing attachment');
+    if (!isObject(raw)) throw new Refusal(ImCodes.badParam, 'missing attachment');
     const name = uploadName(raw.url);
     const upload = name === undefined ? undefined : ownUpload(name);
-    if (!upload) throw new Refusal(414, 'the attachment is not an upload of the sender');
+    if (!upload) throw new Refusal(ImCodes.badParam, 'the attachment is not an upload of the sender');
     const result: Obj = {
       kind,
       url: `/files/uploads/im/${upload.name}`,
@@ -221,7 +223,7 @@ function attachment(
       if (raw.thumbUrl !== undefined) {
         const thumbName = uploadName(raw.thumbUrl);
         const thumb = thumbName === undefined ? undefined : ownUpload(thumbName);
-        if (!thumb) throw new Refusal(414, 'the thumbnail is not an upload of the sender');
+        if (!thumb) throw new Refusal(ImCodes.badParam, 'the thumbnail is not an upload of the sender');
         result.thumbUrl = `/files/uploads/im/${thumb.name}`;
       }
     }
@@ -231,7 +233,7 @@ function attachment(
     return JSON.stringify(result);
   }
   if (type === NIMMessageType.location) {
-    if (!isObject(raw)) throw new Refusal(414, 'missing location');
+    if (!isObject(raw)) throw new Refusal(ImCodes.badParam, 'missing location');
     const location: NIMMessageAttachment = {
       kind: 'location',
       latitude: finite(raw.latitude, 'latitude', -90, 90),
@@ -243,10 +245,11 @@ function attachment(
   }
   if (type === NIMMessageType.custom) {
     if (raw === undefined || raw === null) return null;
-    if (!isObject(raw) || !isObject(raw.data)) throw new Refusal(414, 'bad custom attachment');
+    if (!isObject(raw) || !isObject(raw.data)) throw new Refusal(ImCodes.badParam, 'bad custom attachment');
     const data = smallJson(raw.data, 'custom data');
     return `{"kind":"custom","data":${data}}`;
   }
-  if (local && raw !== undefined && raw !== null) throw new Refusal(414, 'unexpected attachment');
+  if (local && raw !== undefined && raw !== null)
+    throw new Refusal(ImCodes.badParam, 'unexpected attachment');
   return null;
 }

@@ -1,5 +1,6 @@
 // "/__test/im/...": hooks of the IM service for tests. Registered only in test mode.
 import type { FastifyInstance } from 'fastify';
+import { ImCodes } from '../../src/nim/protocol/frames';
 import { NIMSessionType } from '../../src/nim/protocol/types';
 import { badRequest, Messages, ok } from '../envelope';
 import { queryText } from '../routes/params';
@@ -35,7 +36,7 @@ export function registerImTestHooks(app: FastifyInstance, core: ImCore): void {
     const input = body(request.body);
     checked(() => {
       for (const pair of Array.isArray(input.friends) ? input.friends : []) {
-        if (!Array.isArray(pair)) throw new Refusal(414, 'bad pair');
+        if (!Array.isArray(pair)) throw new Refusal(ImCodes.badParam, 'bad pair');
         core.makeFriends(account(pair[0]), account(pair[1]));
       }
       for (const raw of Array.isArray(input.messages) ? input.messages : []) {
@@ -115,7 +116,7 @@ export function registerImTestHooks(app: FastifyInstance, core: ImCore): void {
         case 'invite':
           return core.inviteToTeam(teamId, account(input.inviter), account(input.invitee));
         default:
-          throw new Refusal(414, 'bad action');
+          throw new Refusal(ImCodes.badParam, 'bad action');
       }
     });
     return ok(code);

@@ -8,8 +8,9 @@ import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth';
 import type { ServerContext } from '../context';
-import { badRequest, notFound, ok } from '../envelope';
-import { filePath, publicUrl, safeJoin, storedUrl } from '../files';
+import { type ApiError, badRequest, notFound, ok } from '../envelope';
+import { filePath, publicUrl, safeJoin } from '../files';
+import { MAX_NICKNAME_CHARS, characterCount, ownPicturePath } from '../profile_rules';
 import type { Gender, UserRow } from '../store/users';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -81,13 +82,21 @@ async function readUpload(request: FastifyRequest): Promise<{ part: MultipartFil
     part = await request.file({ limits: { fileSize: MAX_VIDEO_BYTES, files: 1, parts: 4 } });
     if (!part || part.fieldname !== 'file') throw badRequest(GuideMessages.noFile);
     content = await part.toBuffer();
+    // The parser stops at the limit; when the limit falls on a chunk's end it may hand over the
+    // capped bytes without an error, so a cut file is caught by its flag.
+    if (part.file.truncated) throw tooLarge();
   } catch (e) {
     const code = (e as { code?: unknown }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw badRequest(GuideMessages.videoTooLarge);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
     if (typeof code === 'string' && code.startsWith('FST_')) throw badRequest(GuideMessages.noFile);
     throw e;
   }
   return { part, content };
+}
+
+/** Over the largest limit: the file is refused whole, never stored cut. */
+function tooLarge(): ApiError {
+  return badRequest(GuideMessages.videoTooLarge);
 }
 
 function checkSize(kind: UploadKind, size: number): void {
@@ -133,21 +142,12 @@ export function recogniseLicense(fileName: string): Record<string, string> | und
 
 const GENDERS: readonly Gender[] = ['MAN', 'WOMAN', 'LEGAL_PERSON'];
 
-const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
-
-/** Characters as a reader counts them (the app's input limits count the same way). */
-function characterCount(text: string): number {
-  let n = 0;
-  for (const _ of segmenter.segment(text)) n += 1;
-  return n;
-}
-
 /** Text keys of the body with their column and most characters. */
 const TEXT_FIELDS = {
   job: { column: 'job', max: 50 },
   signature: { column: 'signature', max: 200 },
   workPlace: { column: 'work_place', max: 100 },
-  nickname: { column: 'nickname', max: 8 },
+  nickname: { column: 'nickname', max: MAX_NICKNAME_CHARS },
   company: { column: 'company', max: MAX_LICENSE_FIELD },
   regNum: { column: 'reg_num', max: 50 },
   legalPerson: { column: 'legal_person', max: 50 },
@@ -161,7 +161,6 @@ type TextColumn = (typeof TEXT_FIELDS)[TextKey]['column'];
 const MAX_LIFE_IMAGES = 3;
 const MAX_HOBBIES = 20;
 const MAX_HOBBY_CHARS = 8;
-const MAX_URL = 1024;
 export const AGE_RANGE = [18, 100] as const;
 export const HEIGHT_RANGE = [100, 250] as const;
 
@@ -175,17 +174,10 @@ interface ProfileColumns extends Record<TextColumn, string | null> {
   life_image_list: string;
 }
 
-/**
- * A picture URL the client hands back: one of our own public files (any origin, since the stand-in
- * may run on any port), stored without its origin. Outside pictures are refused, so profiles show
- * nothing we do not serve ourselves.
- */
+/** A picture URL the client hands back: one of our own public files, stored without its origin. */
 function ownPicture(value: unknown): string {
-  if (typeof value !== 'string' || value.length > MAX_URL) throw badRequest();
-  const stored = storedUrl(value);
-  const rel = stored.startsWith('/files/') ? stored.slice('/files/'.length) : '';
-  const [folder] = rel.split('/', 1);
-  if ((folder !== 'uploads' && folder !== 'seed') || safeJoin('/', rel) === undefined) throw badRequest();
+  const stored = ownPicturePath(value);
+  if (stored === undefined) throw badRequest();
   return stored;
 }
 

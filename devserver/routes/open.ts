@@ -4,7 +4,7 @@ import { CUSTOMER_SERVICE_IMAGE, CUSTOMER_SERVICE_WECHAT_ID, INTEREST_TAGS } fro
 import type { ServerContext } from '../context';
 import { ApiError, badRequest, Codes, Messages, ok } from '../envelope';
 import { filePath, publicUrl } from '../files';
-import { isValidPhone } from '../sms';
+import { isValidPhone, SmsMessages } from '../sms';
 import { queryText } from './params';
 
 /** "/open/...": sign-in by SMS and the common configuration; no session needed. */
@@ -12,14 +12,18 @@ export function registerOpenRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post('/open/send-sms-code', async (request) => {
     const phone = queryText(request, 'phone');
     if (!isValidPhone(phone)) throw badRequest(Messages.badPhone);
-    ctx.sms.send(phone);
+    const refused = ctx.sms.send(phone, request.ip);
+    if (refused) throw new ApiError(Codes.TOO_MANY_REQUESTS, SmsMessages[refused]);
     return ok(null);
   });
 
   app.post('/open/login-by-phone-code', async (request) => {
     const phone = queryText(request, 'phone');
     if (!isValidPhone(phone)) throw badRequest(Messages.badPhone);
-    if (!ctx.sms.check(phone, queryText(request, 'smsCode'))) throw badRequest(Messages.badSmsCode);
+    if (!ctx.sms.check(phone, queryText(request, 'smsCode'))) {
+      if (ctx.sms.isLocked(phone)) throw new ApiError(Codes.TOO_MANY_REQUESTS, SmsMessages.locked);
+      throw badRequest(Messages.badSmsCode);
+    }
 
     const now = ctx.clock();
     const token = newSessionToken();

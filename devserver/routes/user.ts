@@ -14,6 +14,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
   // Deleting the user row takes its sessions, posts, likes, own rooms and memberships with it.
   app.get('/app/user/delete', async (request) => {
     ctx.store.users.delete(request.userId);
+    ctx.im.accountDeleted(String(request.userId));
     return ok(null);
   });
 }

@@ -38,8 +38,12 @@ export class RoomRepo {
   private readonly byIdStmt;
   private readonly ofUserStmt;
   private readonly membersStmt;
+  private readonly isMemberStmt;
+  private readonly chargeStmt;
+  private readonly extendStmt;
+  private readonly endStmt;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.insertStmt = db.prepare<NewRoom, RoomRow>(
       `INSERT INTO rooms (owner_id, name, cover_image, activity_type, start_at, end_at, created_at)
        VALUES (@ownerId, @name, @coverImage, @activityType, @startAt, @endAt, @createdAt)
@@ -66,6 +70,19 @@ export class RoomRepo {
           WHERE m.room_id = @roomId AND m.user_id <> r.owner_id
        ) ORDER BY rank, joined_at, id`,
     );
+    this.isMemberStmt = db.prepare<{ roomId: number; userId: number }, { n: number }>(
+      `SELECT (EXISTS (SELECT 1 FROM rooms WHERE id = @roomId AND owner_id = @userId)
+            OR EXISTS (SELECT 1 FROM room_members WHERE room_id = @roomId AND user_id = @userId)) AS n`,
+    );
+    this.chargeStmt = db.prepare<{ userId: number; price: number }>(
+      'UPDATE users SET coin = coin - @price WHERE id = @userId AND coin >= @price',
+    );
+    this.extendStmt = db.prepare<{ roomId: number; ms: number }>(
+      'UPDATE rooms SET end_at = end_at + @ms WHERE id = @roomId',
+    );
+    this.endStmt = db.prepare<{ roomId: number; now: number }>(
+      'UPDATE rooms SET end_at = MIN(end_at, @now) WHERE id = @roomId',
+    );
   }
 
   insert(room: NewRoom): RoomRow {
@@ -90,5 +107,27 @@ export class RoomRepo {
   /** Everyone in the room, the creator included. */
   members(roomId: number): MemberRow[] {
     return this.membersStmt.all({ roomId });
+  }
+
+  /** Whether the user created or joined the room. */
+  isMember(roomId: number, userId: number): boolean {
+    return this.isMemberStmt.get({ roomId, userId })?.n === 1;
+  }
+
+  /**
+   * Takes `price` coins from the payer and moves the room's end `ms` later, both or neither.
+   * Answers false (and changes nothing) when the balance does not cover the price.
+   */
+  extendPaid(roomId: number, payerId: number, price: number, ms: number): boolean {
+    return this.db.transaction(() => {
+      if (this.chargeStmt.run({ userId: payerId, price }).changes === 0) return false;
+      this.extendStmt.run({ roomId, ms });
+      return true;
+    })();
+  }
+
+  /** Ends the room at `now` (a room that ended earlier keeps its end). */
+  endNow(roomId: number, now: number): void {
+    this.endStmt.run({ roomId, now });
   }
 }

@@ -20,7 +20,7 @@ const loaders: Record<AppRouteName, Loader | null> = {
   '/login': pageOf(() => import('../pages/login/view')),
   '/guide': pageOf(() => import('../pages/guide/view')),
   '/home/filter': pageOf(() => import('../pages/home/filter/view')),
-  '/chat': null,
+  '/chat': pageOf(() => import('../pages/chat/view')),
   '/room': null,
   '/interaction': null,
   '/nim/add_friend': null,

@@ -1,7 +1,8 @@
 /**
  * The IM store, one for the whole run: starts the IM SDK (once), logs the signed-in user in to IM
- * and out again. IM logins run one at a time: a second login for the same account shares the one
- * in progress; a login for another account waits for it and then switches.
+ * and out again. IM logins and logouts run one at a time, in call order, so the final state is the
+ * one the last call asked for: a login for the same account shares the one in progress only while
+ * nothing was asked after it; anything else waits its turn.
  */
 import { Get } from '../k_core/di/container';
 import { LoginProvider, LoginProviderImpl } from '../nim/service/login_provider';
@@ -13,6 +14,7 @@ export class ImStore {
   readonly loginProvider: LoginProvider;
 
   private queue: Promise<unknown> = Promise.resolve();
+  /** The login asked last, while it runs and nothing was asked after it. */
   private pending: { account: string; result: Promise<boolean> } | null = null;
 
   constructor() {
@@ -41,6 +43,8 @@ export class ImStore {
   }
 
   logoutIM(): Promise<boolean> {
+    // A later login must not share a login from before this logout.
+    this.pending = null;
     return this.enqueue(async () => isNimSuccess((await this.loginProvider.logoutIM()).code));
   }
 

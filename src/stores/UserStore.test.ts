@@ -4,7 +4,7 @@ import { Nav, definePage } from '../k_core/router/navigator';
 import { HttpService } from '../k_core/services/http_service';
 import { ApiException } from '../k_core/services/api_exception';
 import { SecureBox, memorySecureBackend } from '../k_core/services/secure_store';
-import { KLog } from '../k_core/utils/k_log';
+import { captureLogs, stopLogCapture } from '../k_core/testing/test_support';
 import { GroupApi } from '../api/group_api';
 import { LoginApi } from '../api/login_api';
 import { UserApi } from '../api/user_api';
@@ -31,9 +31,7 @@ describe('UserStore', () => {
     Get.reset();
     Nav.reset();
     backend = memorySecureBackend();
-    lines = [];
-    KLog.enabled = true;
-    KLog.setSink((_l, line) => lines.push(line));
+    lines = captureLogs();
     Get.put(HttpService, new HttpService(), { permanent: true });
     const stub = definePage(() => null);
     Nav.setRoutes(['/', '/guide', '/login'].map((name) => ({ name, load: () => stub })));
@@ -41,8 +39,7 @@ describe('UserStore', () => {
   });
   afterEach(() => {
     vi.restoreAllMocks();
-    KLog.setSink(null);
-    KLog.enabled = false;
+    stopLogCapture();
   });
 
   it('registers the one ImStore and LoginProvider that stay', async () => {
@@ -83,6 +80,22 @@ describe('UserStore', () => {
     await store.codeLogin({ phone: '1', smsCode: '2' });
     expect(Nav.currentRoute).toBe('/guide');
     expect(lines.join('\n')).toContain('获取用户信息失败: ');
+  });
+
+  it('stays on the login page when the record answer signed the user out', async () => {
+    const store = await makeStore();
+    vi.spyOn(LoginApi.prototype, 'codeLogin').mockResolvedValue(envelope('t1'));
+    // The HTTP layer's sign-out on an envelope 401: the identity and token are cleared first.
+    vi.spyOn(UserApi.prototype, 'userInfo').mockImplementation(async () => {
+      store.clearUserInfo();
+      throw new ApiException(401, 'Unknown error');
+    });
+    void Nav.toNamed('/login');
+    await store.codeLogin({ phone: '1', smsCode: '2' });
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/login']);
+    expect(store.token).toBe('');
+    expect(showToast).toHaveBeenCalledWith('登录失败');
+    expect(lines.join('\n')).toContain('登录失败: ');
   });
 
   it('fails the login when the answer holds no token', async () => {

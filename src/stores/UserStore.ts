@@ -114,6 +114,8 @@ export class UserStore {
       this.setToken(data);
       KLog.d('登录成功: ', TAG);
       await this.fetchUserInfo();
+      // A record answer that signed the user out (envelope 401 or 404) has cleared the token.
+      if (!this.token) throw new Error('用户信息请求已登出');
       if (this.isCompleted) void Nav.offAllNamed('/');
       else void Nav.offAllNamed('/guide');
     } catch (e) {
@@ -122,13 +124,16 @@ export class UserStore {
     }
   }
 
-  async fetchUserInfo(): Promise<void> {
+  /** Refreshes the user record; answers whether it was applied (a failure is only logged). */
+  async fetchUserInfo(): Promise<boolean> {
     try {
       const res = (await new UserApi().userInfo()) as JsonMap;
       KLog.d('获取用户信息: ' + JSON.stringify(loggableRecord(res.data) ?? null), TAG);
       this.setUserInfo(res.data);
+      return true;
     } catch (e) {
       KLog.e('获取用户信息失败: ' + errorText(e), TAG);
+      return false;
     }
   }
 

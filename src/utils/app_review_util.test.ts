@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../common/config';
-import { KLog } from '../k_core/utils/k_log';
+import { captureLogs, stopLogCapture } from '../k_core/testing/test_support';
 import { AppReviewUtil } from './app_review_util';
 
 let lines: string[];
 
 beforeEach(() => {
-  lines = [];
-  KLog.enabled = true;
-  KLog.setSink((_l, line) => lines.push(line));
+  lines = captureLogs();
 });
 
 afterEach(() => {
   AppReviewUtil.launcher = null;
-  KLog.setSink(null);
+  stopLogCapture();
 });
 
 describe('AppReviewUtil.openStoreReview', () => {
@@ -42,8 +40,14 @@ describe('AppReviewUtil.openStoreReview', () => {
     expect(lines).toEqual([]);
   });
 
-  it('does nothing in the browser, which has no store', async () => {
-    await expect(new AppReviewUtil().openStoreReview()).resolves.toBeUndefined();
-    expect(lines).toEqual([]);
+  it('opens the store address in a new window in the browser, silently', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    try {
+      await expect(new AppReviewUtil().openStoreReview()).resolves.toBeUndefined();
+      expect(open).toHaveBeenCalledWith('market://details?id=' + AppConfig.appId, '_blank');
+      expect(lines).toEqual([]);
+    } finally {
+      open.mockRestore();
+    }
   });
 });

@@ -1,23 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../common/config';
-import { Get } from '../k_core/di/container';
 import { definePage, Nav } from '../k_core/router/navigator';
-import { KLog } from '../k_core/utils/k_log';
+import { captureLogs, resetContainer, stopLogCapture } from '../k_core/testing/test_support';
 import { openServeUtil } from './open_serve_util';
 
 let lines: string[];
 
 beforeEach(() => {
-  Get.reset();
+  resetContainer();
   Nav.setRoutes([{ name: '/web_view', load: () => definePage(() => null) }]);
-  lines = [];
-  KLog.enabled = true;
-  KLog.setSink((level, line) => lines.push(level + ' ' + line));
+  lines = captureLogs((level, line) => level + ' ' + line);
 });
 
 afterEach(() => {
   Nav.reset();
-  KLog.setSink(null);
+  stopLogCapture();
 });
 
 describe('openServeUtil', () => {

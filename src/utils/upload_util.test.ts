@@ -3,20 +3,9 @@ import { CommonApi, type LocalFile } from '../api/common_api';
 import { KLoading } from '../k_core/components/k_loading';
 import { ApiException } from '../k_core/services/api_exception';
 import type { ApiEnvelope } from '../k_core/services/http_service';
-import { KLog } from '../k_core/utils/k_log';
 import { KToast } from '../k_core/utils/k_toast';
+import { captureLogs, deferred, stopLogCapture } from '../k_core/testing/test_support';
 import { UploadUtil } from './upload_util';
-
-/** A promise settled from outside, to finish uploads in any order. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const file = (path: string): LocalFile => ({ path, file: new Blob([path]) });
 const ok = (url: unknown): ApiEnvelope => ({ code: 200, msg: 'ok', data: url });
@@ -27,9 +16,7 @@ let upload: MockInstance<(file: LocalFile) => Promise<ApiEnvelope>>;
 
 beforeEach(() => {
   events = [];
-  lines = [];
-  KLog.enabled = true;
-  KLog.setSink((_level, line) => lines.push(line));
+  lines = captureLogs();
   vi.spyOn(KLoading, 'show').mockImplementation((status: string) => void events.push('show:' + status));
   vi.spyOn(KLoading, 'hide').mockImplementation(() => void events.push('hide'));
   vi.spyOn(KToast, 'show').mockImplementation((message: string) => void events.push('toast:' + message));
@@ -38,7 +25,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  KLog.setSink(null);
+  stopLogCapture();
 });
 
 describe('UploadUtil.uploadImages', () => {

@@ -23,7 +23,7 @@ export function AppBar({
 }) {
   const bar = AppTheme.light.appBar;
   return (
-    <header className="app-bar" style={{ background: bar.background, color: bar.foreground }}>
+    <header className="app-bar">
       <button type="button" aria-label="返回" className="app-bar__back" onClick={onBack}>
         <BackArrow color={bar.foreground} />
       </button>

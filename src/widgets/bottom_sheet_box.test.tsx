@@ -2,25 +2,22 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../k_core/router/navigator';
 import { NavigatorHost } from '../k_core/router/navigator_host';
-import { KLog } from '../k_core/utils/k_log';
+import { captureLogs, stopLogCapture } from '../k_core/testing/test_support';
 import { BottomSheetBox } from './bottom_sheet_box';
 import { blockReasons, reportReasons } from './report_dialog';
 
 vi.mock('../k_core/common/toast', () => ({ showToast: vi.fn() }));
 
 describe('BottomSheetBox', () => {
-  const lines: string[] = [];
+  let lines: string[];
 
   beforeEach(() => {
-    lines.length = 0;
-    KLog.enabled = true;
-    KLog.setSink((_level, line) => lines.push(line));
+    lines = captureLogs();
     render(<NavigatorHost />);
   });
   afterEach(() => {
     act(() => Nav.removeEntries([...Nav.stack], undefined, false));
-    KLog.setSink(null);
-    KLog.enabled = false;
+    stopLogCapture();
   });
 
   it('closes itself before opening the reason sheet, then logs and passes on the reason', () => {

@@ -2,11 +2,11 @@
  * The small action sheet of a report or a block: one action tile and "取消". The action closes
  * this sheet and opens the reason sheet; the chosen reason goes to `onSelected`.
  */
-import { sp, w } from '../k_core/base/screen_util';
 import { log } from '../k_core/common';
 import { useOverlayRoute } from '../k_core/router/route_helpers';
 import { showModalBottomSheet } from '../k_core/widgets/k_bottom_sheet';
 import { ReportDialog } from './report_dialog';
+import './bottom_sheet_box.css';
 
 export interface BottomSheetBoxProps {
   /** "举报" or "屏蔽". */
@@ -14,22 +14,6 @@ export interface BottomSheetBoxProps {
   reasons: readonly string[];
   onSelected: (reason: string) => void;
 }
-
-const tileStyle = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  boxSizing: 'border-box',
-  width: '100%',
-  minHeight: w(120),
-  padding: w(16),
-  border: 'none',
-  background: '#FFFFFF',
-  font: 'inherit',
-  fontSize: sp(32),
-  textAlign: 'center',
-  cursor: 'pointer',
-} as const;
 
 export function BottomSheetBox({ actionTitle, reasons, onSelected }: BottomSheetBoxProps) {
   const route = useOverlayRoute();
@@ -46,21 +30,11 @@ export function BottomSheetBox({ actionTitle, reasons, onSelected }: BottomSheet
   };
 
   return (
-    <div className="k-sheet-box" style={{ display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
-      <button
-        type="button"
-        className="k-sheet-box-action"
-        onClick={onAction}
-        style={{ ...tileStyle, color: '#000000', borderBottom: '1px solid #EEEEEE' }}
-      >
+    <div className="k-sheet-box">
+      <button type="button" className="k-sheet-box-action" onClick={onAction}>
         {actionTitle}
       </button>
-      <button
-        type="button"
-        className="k-sheet-box-cancel"
-        onClick={() => route.close()}
-        style={{ ...tileStyle, color: '#F44336', borderTop: `${w(12)} solid #F5F5F5` }}
-      >
+      <button type="button" className="k-sheet-box-cancel" onClick={() => route.close()}>
         取消
       </button>
     </div>

@@ -1,4 +1,5 @@
 import type { CSSProperties, KeyboardEvent, MouseEvent, ReactElement, ReactNode } from 'react';
+import { AppColors } from '../common/theme';
 import type { ColorLike, Length } from '../k_core/extensions/ex_widget';
 import { ThemeColor } from '../k_core/res/theme_color';
 import { insetsCss, type Insets } from '../k_core/widgets/k_button';
@@ -13,7 +14,7 @@ export enum KoButtonType {
 }
 
 /** Material grey 400. */
-export const KO_BUTTON_DISABLED_COLOR = '#BDBDBD';
+export const KO_BUTTON_DISABLED_COLOR = AppColors.disabledGrey;
 const DEFAULT_RADIUS = 8;
 const DEFAULT_SPACING = 8;
 export const KO_BUTTON_ANIMATION_MS = 200;
@@ -68,7 +69,8 @@ export function KoButton(props: KoButtonProps): ReactElement {
   const mainColor = disabled
     ? (cssColor(props.disabledColor) ?? KO_BUTTON_DISABLED_COLOR)
     : (cssColor(props.color) ?? ThemeColor.primary);
-  const contentColor = type === KoButtonType.general ? (cssColor(props.textColor) ?? '#000000') : mainColor;
+  const contentColor =
+    type === KoButtonType.general ? (cssColor(props.textColor) ?? AppColors.black) : mainColor;
   const hasLabel = props.text !== '';
   const spacing = props.spacing ?? DEFAULT_SPACING;
   const gap = <span className="ko-button__gap" style={{ width: spacing }} />;

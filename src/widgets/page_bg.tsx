@@ -2,6 +2,7 @@
 import { ScreenUtil, sw } from '../k_core/base/screen_util';
 import type { Length } from '../k_core/extensions/ex_widget';
 import { KImage } from '../k_core/widgets/k_image';
+import './page_bg.css';
 
 export interface PageBgProps {
   /** An asset path such as "assets/bg/home_bg.png". */
@@ -15,18 +16,7 @@ export interface PageBgProps {
 export function PageBg({ image, fit = 'cover', height }: PageBgProps) {
   const boxHeight = height ?? ScreenUtil.screenHeight;
   return (
-    <div
-      className="k-page-bg"
-      aria-hidden="true"
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        width: sw(1),
-        height: boxHeight,
-        pointerEvents: 'none',
-      }}
-    >
+    <div className="k-page-bg" aria-hidden="true" style={{ height: boxHeight }}>
       <KImage url={image} width={sw(1)} height={boxHeight} fit={fit} alignment="center" radius={0} />
     </div>
   );

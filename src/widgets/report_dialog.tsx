@@ -3,8 +3,7 @@
  * "其他原因", handed to the opener when "提交" is pressed.
  */
 import { useId, useState } from 'react';
-import { AppTheme } from '../common/theme';
-import { sp, w } from '../k_core/base/screen_util';
+import { w } from '../k_core/base/screen_util';
 import { showToast } from '../k_core/common/toast';
 import { showModalBottomSheet } from '../k_core/widgets/k_bottom_sheet';
 import { useOverlayRoute } from '../k_core/router/route_helpers';
@@ -53,7 +52,6 @@ export function ReportDialog({ reasons, onSubmit }: ReportDialogProps) {
   const [reasonText, setReasonText] = useState('');
   const keyboard = useKeyboardInset();
   const group = useId();
-  const primary = AppTheme.light.colorScheme.primary;
   const isOther = selectedReason === OTHER_REASON;
 
   const submit = () => {
@@ -68,23 +66,14 @@ export function ReportDialog({ reasons, onSubmit }: ReportDialogProps) {
   };
 
   return (
-    <div
-      className="k-report-panel"
-      style={{
-        borderTopLeftRadius: w(32),
-        borderTopRightRadius: w(32),
-        paddingLeft: w(32),
-        paddingRight: w(32),
-        paddingBottom: `calc(${w(32)} + ${keyboard}px)`,
-      }}
-    >
+    <div className="k-report-panel" style={{ paddingBottom: `calc(${w(32)} + ${keyboard}px)` }}>
       <div className="k-report-header">
-        <span style={{ fontSize: sp(42), fontWeight: 700 }}>内容</span>
+        <span className="k-report-title">内容</span>
         <button type="button" className="k-report-close" aria-label="关闭" onClick={() => route.close()}>
           <CloseIcon />
         </button>
       </div>
-      <div style={{ height: w(32), flex: 'none' }} />
+      <div className="k-report-gap" />
       <div className="k-report-list">
         {reasons.map((reason) => {
           const selected = reason === selectedReason;
@@ -94,16 +83,8 @@ export function ReportDialog({ reasons, onSubmit }: ReportDialogProps) {
               className="k-report-item"
               data-selected={selected || undefined}
               onClick={() => setSelectedReason(reason)}
-              style={{
-                borderRadius: w(16),
-                padding: `${w(16)} ${w(32)}`,
-                marginBottom: w(16),
-                border: `${w(2)} solid ${selected ? primary : 'transparent'}`,
-              }}
             >
-              <span className="k-report-item-text" style={{ fontSize: sp(28) }}>
-                {reason}
-              </span>
+              <span className="k-report-item-text">{reason}</span>
               <input
                 type="radio"
                 name={group}
@@ -111,13 +92,12 @@ export function ReportDialog({ reasons, onSubmit }: ReportDialogProps) {
                 aria-label={reason}
                 checked={selected}
                 onChange={() => setSelectedReason(reason)}
-                style={{ accentColor: primary }}
               />
             </div>
           );
         })}
         {isOther ? (
-          <div style={{ padding: w(16) }}>
+          <div className="k-report-input-box">
             <textarea
               className="k-report-input"
               placeholder="请输入原因"
@@ -126,25 +106,11 @@ export function ReportDialog({ reasons, onSubmit }: ReportDialogProps) {
               inputMode="text"
               value={reasonText}
               onChange={(e) => setReasonText(e.target.value)}
-              style={{ padding: w(24), fontSize: sp(32) }}
             />
           </div>
         ) : null}
       </div>
-      <button
-        type="button"
-        className="k-report-submit"
-        disabled={selectedReason === null}
-        onClick={submit}
-        style={{
-          padding: w(32),
-          borderRadius: w(16),
-          fontSize: sp(32),
-          ...(selectedReason === null
-            ? {}
-            : { background: primary, color: AppTheme.light.colorScheme.onPrimary }),
-        }}
-      >
+      <button type="button" className="k-report-submit" disabled={selectedReason === null} onClick={submit}>
         提交
       </button>
     </div>

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { Get } from '../di/container';
 import { Nav, definePage } from '../router/navigator';
-import { GlobalService } from '../services/global_service';
-import { KvStore, memoryKvBackend } from '../services/kv_store';
+import { resetAppServices } from '../testing/test_support';
 import { LifecycleEvent } from '../event/event_bus';
 import { refreshAppUi, sendEvent } from '../common/events';
 import { BaseControllerMixin } from './base_controller';
@@ -40,10 +39,7 @@ async function flush() {
 describe('BaseControllerMixin', () => {
   beforeEach(async () => {
     vi.useFakeTimers();
-    Get.reset();
-    Get.setReadyScheduler((fn) => fn());
-    KvStore.general.useBackend(memoryKvBackend());
-    Get.put(GlobalService, await new GlobalService().init(), { permanent: true });
+    await resetAppServices({ readyAtOnce: true });
     Nav.setRoutes([
       {
         name: '/a',

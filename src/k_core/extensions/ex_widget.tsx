@@ -1,7 +1,7 @@
 import { cloneElement, createElement, isValidElement } from 'react';
 import type { CSSProperties, MouseEvent, ReactElement, ReactNode } from 'react';
-import { AppTheme } from '../../common/theme';
 import type { Color } from './string2color';
+import './ex_widget.css';
 
 /** A CSS pixel value (already scaled) or a CSS length text. */
 export type Length = number | string;
@@ -68,30 +68,34 @@ function cssLength(value: Length): string {
   return typeof value === 'number' ? value + 'px' : value;
 }
 
-/** A box that takes its child's size and lets the child fill it across. */
-const BOX: CSSProperties = { display: 'flex', flexDirection: 'column', boxSizing: 'border-box' };
-
-function box(child: ReactNode, style: CSSProperties, extra?: Record<string, unknown>): ReactElement {
-  return createElement('div', { style: { ...BOX, ...style }, ...extra }, child);
+/**
+ * A box (`k-ex-box`: a column that takes its child's size and lets the child fill it across), with
+ * the run-time values inline and any further class names.
+ */
+function box(
+  child: ReactNode,
+  style?: CSSProperties,
+  extra?: Record<string, unknown>,
+  modifier?: string,
+): ReactElement {
+  const className = modifier ? `k-ex-box ${modifier}` : 'k-ex-box';
+  return createElement('div', { className, style, ...extra }, child);
 }
 
-const ALIGNMENTS: Record<Alignment, Pick<CSSProperties, 'justifyContent' | 'alignItems'>> = {
-  topLeft: { alignItems: 'flex-start', justifyContent: 'flex-start' },
-  topCenter: { alignItems: 'flex-start', justifyContent: 'center' },
-  topRight: { alignItems: 'flex-start', justifyContent: 'flex-end' },
-  centerLeft: { alignItems: 'center', justifyContent: 'flex-start' },
-  center: { alignItems: 'center', justifyContent: 'center' },
-  centerRight: { alignItems: 'center', justifyContent: 'flex-end' },
-  bottomLeft: { alignItems: 'flex-end', justifyContent: 'flex-start' },
-  bottomCenter: { alignItems: 'flex-end', justifyContent: 'center' },
-  bottomRight: { alignItems: 'flex-end', justifyContent: 'flex-end' },
+/** The vertical and the horizontal modifier of each alignment (see ex_widget.css). */
+const ALIGNMENT_CLASSES: Record<Alignment, readonly [string, string]> = {
+  topLeft: ['top', 'start'],
+  topCenter: ['top', 'center'],
+  topRight: ['top', 'end'],
+  centerLeft: ['middle', 'start'],
+  center: ['middle', 'center'],
+  centerRight: ['middle', 'end'],
+  bottomLeft: ['bottom', 'start'],
+  bottomCenter: ['bottom', 'center'],
+  bottomRight: ['bottom', 'end'],
 };
 
 const EDITABLE = 'input, textarea, select, [contenteditable]:not([contenteditable="false"])';
-
-/** Material elevation 5 as a shadow. */
-const ELEVATION_5 =
-  '0 3px 5px -1px rgba(0, 0, 0, 0.2), 0 5px 8px 0 rgba(0, 0, 0, 0.14), 0 1px 14px 0 rgba(0, 0, 0, 0.12)';
 
 /**
  * View wrappers: each returns a new view around the child it is given.
@@ -104,35 +108,23 @@ export class ExWidget {
    * wrapper takes no taps.
    */
   static gestures(child: ReactNode, onTap?: () => void): ReactElement {
-    if (!onTap) return box(child, {});
+    if (!onTap) return box(child);
     return box(
       child,
-      { cursor: 'pointer' },
+      undefined,
       {
         onClick: (e: MouseEvent) => {
           e.stopPropagation();
           onTap();
         },
       },
+      'k-ex-box--tappable',
     );
   }
 
   /** Takes the remaining space along its row or column; the child fills that space. */
   static expand(child: ReactNode): ReactElement {
-    return createElement(
-      'div',
-      {
-        style: {
-          flex: '1 1 0%',
-          minWidth: 0,
-          minHeight: 0,
-          display: 'grid',
-          gridTemplateColumns: 'minmax(0, 1fr)',
-          gridTemplateRows: 'minmax(0, 1fr)',
-        },
-      },
-      child,
-    );
+    return createElement('div', { className: 'k-ex-expand' }, child);
   }
 
   static center(child: ReactNode): ReactElement {
@@ -141,18 +133,10 @@ export class ExWidget {
 
   /** Fills the space given and places the child in it. */
   static align(child: ReactNode, alignment: Alignment): ReactElement {
+    const [vertical, horizontal] = ALIGNMENT_CLASSES[alignment];
     return createElement(
       'div',
-      {
-        style: {
-          display: 'flex',
-          flexDirection: 'row',
-          boxSizing: 'border-box',
-          width: '100%',
-          height: '100%',
-          ...ALIGNMENTS[alignment],
-        },
-      },
+      { className: `k-ex-align k-ex-align--${vertical} k-ex-align--${horizontal}` },
       child,
     );
   }
@@ -239,25 +223,21 @@ export class ExWidget {
    * focused field itself, or on another field, keeps the focus where it goes.
    */
   static tapToDismissKeyboard(child: ReactNode): ReactElement {
-    return box(
-      child,
-      {},
-      {
-        onClick: (e: MouseEvent) => {
-          const active = document.activeElement;
-          if (!(active instanceof HTMLElement) || active === document.body) return;
-          const target = e.target;
-          if (target instanceof Node && active.contains(target)) return;
-          if (target instanceof Element && target.closest(EDITABLE)) return;
-          active.blur();
-        },
+    return box(child, undefined, {
+      onClick: (e: MouseEvent) => {
+        const active = document.activeElement;
+        if (!(active instanceof HTMLElement) || active === document.body) return;
+        const target = e.target;
+        if (target instanceof Node && active.contains(target)) return;
+        if (target instanceof Element && target.closest(EDITABLE)) return;
+        active.blur();
       },
-    );
+    });
   }
 
   /** Placed in a positioned parent at these offsets. */
   static positioned(child: ReactNode, { left, right, bottom }: PositionOptions = {}): ReactElement {
-    return createElement('div', { style: { position: 'absolute', left, right, bottom } }, child);
+    return createElement('div', { className: 'k-ex-positioned', style: { left, right, bottom } }, child);
   }
 
   /** At most `maxWidth` wide (unbounded when absent); exactly `width` / `height` when given. */
@@ -280,22 +260,7 @@ export class ExWidget {
    * shows no scrollbar; it grows with its content up to the height of its parent.
    */
   static scrollable(child: ReactNode): ReactElement {
-    return createElement(
-      'div',
-      {
-        'data-primary-scroll': '',
-        style: {
-          boxSizing: 'border-box',
-          maxHeight: '100%',
-          minHeight: 0,
-          overflowX: 'hidden',
-          overflowY: 'auto',
-          overscrollBehavior: 'none',
-          scrollbarWidth: 'none',
-        },
-      },
-      child,
-    );
+    return createElement('div', { 'data-primary-scroll': '', className: 'k-ex-scroll' }, child);
   }
 
   /**
@@ -304,65 +269,34 @@ export class ExWidget {
    * scroll view of its own that shows one.
    */
   static scrollbar(child: ReactNode): ReactElement {
-    const shown: CSSProperties = {
-      scrollbarWidth: 'thin',
-      scrollbarColor: 'rgba(0, 0, 0, 0.35) transparent',
-    };
-    if (isValidElement<{ style?: CSSProperties }>(child) && typeof child.type === 'string') {
-      return cloneElement(child, { style: { ...child.props.style, ...shown } });
+    if (isValidElement<{ className?: string }>(child) && typeof child.type === 'string') {
+      const className = [child.props.className, 'k-ex-scrollbar'].filter(Boolean).join(' ');
+      return cloneElement(child, { className });
     }
-    return createElement(
-      'div',
-      {
-        style: {
-          boxSizing: 'border-box',
-          maxHeight: '100%',
-          minHeight: 0,
-          overflowX: 'hidden',
-          overflowY: 'auto',
-          overscrollBehavior: 'none',
-          ...shown,
-        },
-      },
-      child,
-    );
+    return createElement('div', { className: 'k-ex-scroll k-ex-scrollbar' }, child);
   }
 
   /** A raised card (elevation 5) on the surface colour, its content clipped to the corners. */
   static card(child: ReactNode): ReactElement {
-    return box(child, {
-      margin: 4,
-      borderRadius: 12,
-      overflow: 'hidden',
-      backgroundColor: AppTheme.light.colorScheme.surface,
-      boxShadow: ELEVATION_5,
-    });
+    return box(child, undefined, undefined, 'k-ex-box--card');
   }
 }
 
 export class ExNum {
   /** An empty box `n` wide: a horizontal gap. */
   static spacing(n: Length): ReactElement {
-    return createElement('div', { style: { width: n, minWidth: n, flexShrink: 0 } });
+    return createElement('div', { className: 'k-ex-spacing', style: { width: n, minWidth: n } });
   }
 }
 
 export class ExWidgetList {
   /** A column whose children line up at the start across. */
   static toColumn(children: ReactNode[]): ReactElement {
-    return createElement(
-      'div',
-      { style: { display: 'flex', flexDirection: 'column', alignItems: 'flex-start' } },
-      ...children,
-    );
+    return createElement('div', { className: 'k-ex-column' }, ...children);
   }
 
   /** A row with its children centred across, from the start along. */
   static toRow(children: ReactNode[]): ReactElement {
-    return createElement(
-      'div',
-      { style: { display: 'flex', flexDirection: 'row', alignItems: 'center' } },
-      ...children,
-    );
+    return createElement('div', { className: 'k-ex-row' }, ...children);
   }
 }

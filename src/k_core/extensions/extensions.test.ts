@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ExDateTime } from './ex_date_time';
 import { ExString, ExString2Date, FormatError } from './ex_string';
 import { IntExt } from './int_ext';
 import { String2Color } from './string2color';
 import { ThemeColor } from '../res/theme_color';
-import { AppTheme } from '../../common/theme';
+import { defaultKitTheme, kitTheme, setKitTheme } from '../res/kit_theme';
 
 describe('ExString', () => {
   it.each([
@@ -89,17 +89,16 @@ describe('date extensions', () => {
 });
 
 describe('ThemeColor', () => {
-  it('reads the app theme and falls back to primary for primaryContainer', () => {
-    const scheme = AppTheme.light.colorScheme;
-    expect(ThemeColor.primary).toBe(scheme.primary);
-    expect(ThemeColor.onSurface).toBe(scheme.onSurface);
-    expect(ThemeColor.primaryContainer).toBe(scheme.primaryContainer);
-    const saved = scheme.primaryContainer;
-    try {
-      delete scheme.primaryContainer;
-      expect(ThemeColor.primaryContainer).toBe(scheme.primary);
-    } finally {
-      scheme.primaryContainer = saved;
-    }
+  afterEach(() => setKitTheme(defaultKitTheme));
+
+  it('reads the kit theme and falls back to primary for primaryContainer', () => {
+    const theme = kitTheme();
+    expect(ThemeColor.primary).toBe(theme.primary);
+    expect(ThemeColor.onSurface).toBe(theme.onSurface);
+    expect(ThemeColor.primaryContainer).toBe(theme.primaryContainer);
+    const { primaryContainer: _none, ...withoutContainer } = defaultKitTheme;
+    setKitTheme({ ...withoutContainer, primary: '#123456' });
+    expect(ThemeColor.primaryContainer).toBe('#123456');
+    expect(document.documentElement.style.getPropertyValue('--k-primary-container')).toBe('#123456');
   });
 });

@@ -1,18 +1,35 @@
-import { AppTheme } from '../../common/theme';
+import { kitTheme } from './kit_theme';
 
-/** The colours of the app-wide theme's colour scheme, as CSS colour texts. */
+/** The colours of the kit's theme (see `setKitTheme`), as CSS colour texts. */
 export class ThemeColor {
   static get primary(): string {
-    return AppTheme.light.colorScheme.primary;
+    return kitTheme().primary;
   }
 
-  /** Falls back to the primary colour when the scheme sets none. */
+  static get onPrimary(): string {
+    return kitTheme().onPrimary;
+  }
+
+  /** Falls back to the primary colour when the theme sets none. */
   static get primaryContainer(): string {
-    const scheme = AppTheme.light.colorScheme;
-    return scheme.primaryContainer || scheme.primary;
+    const theme = kitTheme();
+    return theme.primaryContainer || theme.primary;
+  }
+
+  static get secondary(): string {
+    return kitTheme().secondary;
+  }
+
+  /** White when the theme sets none. */
+  static get onSecondary(): string {
+    return kitTheme().onSecondary ?? '#FFFFFF';
+  }
+
+  static get surface(): string {
+    return kitTheme().surface;
   }
 
   static get onSurface(): string {
-    return AppTheme.light.colorScheme.onSurface;
+    return kitTheme().onSurface;
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Container } from '../di/container';
-import { KLog } from '../utils/k_log';
+import { captureLogs, stopLogCapture } from '../testing/test_support';
 import { KNavigator, definePage, type RouteDef } from './navigator';
 
 class PageController {
@@ -41,8 +41,7 @@ describe('KNavigator', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
-    KLog.setSink(null);
-    KLog.enabled = false;
+    stopLogCapture();
   });
 
   it('adds the missing leading "/" and reads the current route synchronously', () => {
@@ -119,9 +118,7 @@ describe('KNavigator', () => {
   });
 
   it('opens nothing and warns for a name without a page', async () => {
-    const lines: string[] = [];
-    KLog.enabled = true;
-    KLog.setSink((_level, line) => lines.push(line));
+    const lines = captureLogs();
     await expect(nav.toNamed('/wallet')).resolves.toBeUndefined();
     expect(nav.stack).toHaveLength(0);
     expect(lines.join('\n')).toContain('/wallet');

@@ -2,6 +2,13 @@ import { Component, createContext, useContext, useEffect, type ReactNode } from 
 import { KLog } from '../utils/k_log';
 import { observer } from 'mobx-react-lite';
 import { Nav, type KNavigator, type RouteEntry, type RouteInfo } from './navigator';
+import {
+  AppShellContext,
+  contentLanguage,
+  defaultAppShellConfig,
+  localeTag,
+  type AppShellConfig,
+} from './app_shell';
 import './navigator.css';
 
 const RouteContext = createContext<RouteInfo | null>(null);
@@ -56,6 +63,7 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
 
 const RouteLayer = observer(function RouteLayer({ entry, hidden }: { entry: RouteEntry; hidden: boolean }) {
   const classes = ['k-route', `k-route--${entry.kind}`];
+  if (hidden) classes.push('k-route--hidden');
   if (entry.exiting) classes.push('k-route--exit');
   else if (!entry.settled) classes.push('k-route--enter');
   return (
@@ -63,7 +71,6 @@ const RouteLayer = observer(function RouteLayer({ entry, hidden }: { entry: Rout
       className={classes.join(' ')}
       data-route={entry.name || undefined}
       aria-hidden={hidden || entry.exiting || undefined}
-      style={hidden ? { visibility: 'hidden' } : undefined}
       onAnimationEnd={(e) => {
         if (e.target === e.currentTarget && !entry.exiting) entry.markSettled();
       }}
@@ -80,9 +87,12 @@ const RouteLayer = observer(function RouteLayer({ entry, hidden }: { entry: Rout
 /** Draws the stack: pages below stay mounted; those fully covered by a settled page are not painted. */
 export const NavigatorHost = observer(function NavigatorHost({
   navigator = Nav,
+  shell = defaultAppShellConfig,
   children,
 }: {
   navigator?: KNavigator;
+  /** The app's language settings, handed to every page. */
+  shell?: AppShellConfig;
   children?: ReactNode;
 }) {
   const stack = navigator.stack;
@@ -101,11 +111,18 @@ export const NavigatorHost = observer(function NavigatorHost({
     ...navigator.exiting.map((entry) => ({ entry, hidden: false })),
   ];
   return (
-    <div className="k-navigator" data-current-route={navigator.currentRoute}>
-      {layers.map(({ entry, hidden }) => (
-        <RouteLayer key={entry.key} entry={entry} hidden={hidden} />
-      ))}
-      {children}
+    <div
+      className="k-navigator"
+      data-current-route={navigator.currentRoute}
+      lang={contentLanguage(shell)}
+      data-locale={localeTag(shell.locale)}
+    >
+      <AppShellContext.Provider value={shell}>
+        {layers.map(({ entry, hidden }) => (
+          <RouteLayer key={entry.key} entry={entry} hidden={hidden} />
+        ))}
+        {children}
+      </AppShellContext.Provider>
     </div>
   );
 });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceInfo } from '@capacitor/device';
 import { RefreshUiEvent } from '../event/event_bus';
 import { KLog } from '../utils/k_log';
+import { captureLogs, stopLogCapture } from '../testing/test_support';
 import { GlobalService } from './global_service';
 import { KvStore, memoryKvBackend } from './kv_store';
 
@@ -13,8 +14,7 @@ async function serviceWith(values: Record<string, string>, device = { getInfo: v
 
 describe('GlobalService', () => {
   afterEach(() => {
-    KLog.enabled = false;
-    KLog.setSink(null);
+    stopLogCapture();
   });
 
   it.each([
@@ -34,10 +34,8 @@ describe('GlobalService', () => {
   });
 
   it('refreshes pages on a brightness change only while following the system', async () => {
-    const lines: string[] = [];
-    KLog.enabled = true;
+    const lines = captureLogs();
     KLog.defaultTag = '调试日记';
-    KLog.setSink((_l, line) => lines.push(line));
     for (const [code, expected] of [
       ['"dark"', 0],
       ['"system"', 1],

@@ -5,11 +5,13 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Device, type DeviceInfo } from '@capacitor/device';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { Get } from '../di/container';
 import { EventBus, LifecycleEvent, RefreshUiEvent, type AppLifecycleState } from '../event/event_bus';
 import { KvStore } from './kv_store';
 import { KLog } from '../utils/k_log';
+import { applySystemBarStyle, type SystemBarStyle } from './system_bars';
+
+export type { SystemBarStyle } from './system_bars';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -22,17 +24,6 @@ export const SUPPORTED_LOCALES: readonly AppLocale[] = [
   { languageCode: 'zh', countryCode: 'CN' },
   { languageCode: 'en', countryCode: 'US' },
 ];
-
-/** What `updateNavigationBar` applied last (the browser has no system bars to style). */
-export interface SystemBarStyle {
-  statusBarColor: string;
-  statusBarBrightness: 'light' | 'dark';
-  statusBarIcons: 'light' | 'dark';
-  navigationBarColor: string;
-  navigationBarDividerColor: string;
-  navigationBarIcons: 'light' | 'dark';
-  systemStatusBarContrastEnforced: boolean;
-}
 
 export interface DeviceInfoSource {
   getInfo(): Promise<DeviceInfo>;
@@ -112,11 +103,7 @@ export class GlobalService {
         };
     const changed = JSON.stringify(style) !== JSON.stringify(this.lastBarStyle);
     this.lastBarStyle = style;
-    if (changed && Capacitor.isNativePlatform()) {
-      // Style.Dark is light text for dark backgrounds.
-      StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light }).catch(() => undefined);
-      StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined);
-    }
+    if (changed) applySystemBarStyle(style);
   }
 
   didChangePlatformBrightness(): void {

@@ -3,20 +3,22 @@
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 
-// The stores are only tokens for the container here; fakes are registered under them.
-vi.mock('../../stores/UserStore', () => ({ UserStore: class UserStore {} }));
-vi.mock('../../stores/ImStore', () => ({ ImStore: class ImStore {} }));
-
-import { UserStore } from '../../stores/UserStore';
-import { ImStore } from '../../stores/ImStore';
 import { Get } from '../di/container';
 import { Nav } from '../router/navigator';
-import { KLog, type LogLevel } from '../utils/k_log';
+import type { LogLevel } from '../utils/k_log';
+import { captureLogs, stopLogCapture } from '../testing/test_support';
 import { setConnectivityProbe } from '../common/network';
 import { ApiException } from './api_exception';
-import { HttpError, HttpErrorKind, HttpInterceptors, HttpService, httpErrorKindOf } from './http_service';
+import {
+  HttpError,
+  HttpErrorKind,
+  HttpInterceptors,
+  HttpService,
+  httpErrorKindOf,
+  setLocalSignOutSteps,
+} from './http_service';
 
 interface Seen {
   method: string;
@@ -75,8 +77,8 @@ afterAll(async () => {
 });
 
 let lines: { level: LogLevel; line: string }[] = [];
-let clearUserInfo: ReturnType<typeof vi.fn>;
-let logoutIM: ReturnType<typeof vi.fn>;
+let clearUserInfo: Mock<() => void>;
+let logoutIM: Mock<() => Promise<boolean>>;
 
 beforeEach(() => {
   Get.reset();
@@ -87,20 +89,21 @@ beforeEach(() => {
   ]);
   replies.clear();
   seen.length = 0;
-  lines = [];
-  KLog.enabled = true;
-  KLog.setSink((level, line) => lines.push({ level, line }));
+  lines = captureLogs((level, line) => ({ level, line }));
   clearUserInfo = vi.fn();
   logoutIM = vi.fn(async () => true);
-  Get.put(UserStore, { clearUserInfo } as unknown as UserStore);
-  Get.put(ImStore, { logoutIM } as unknown as ImStore);
+  // The app's sign-out: the user's identity first, then IM.
+  setLocalSignOutSteps([
+    { failureText: '清除用户信息失败', run: () => clearUserInfo() },
+    { failureText: 'IM 登出失败', run: () => logoutIM() },
+  ]);
   setConnectivityProbe(async () => 'wifi');
 });
 
 afterEach(() => {
-  KLog.setSink(null);
-  KLog.enabled = false;
+  stopLogCapture();
   setConnectivityProbe(null);
+  setLocalSignOutSteps([]);
 });
 
 async function service(options?: { timeoutMs?: number }, url = baseUrl): Promise<HttpService> {
@@ -161,12 +164,32 @@ describe('envelope', () => {
 
   it.each([
     { name: 'a list', reply: { json: [1, 2, 3] }, body: [1, 2, 3] },
-    { name: 'plain text', reply: { text: 'hello' }, body: 'hello' },
+    { name: 'a JSON text', reply: { json: 'hello' }, body: 'hello' },
     { name: 'a number', reply: { json: 7 }, body: 7 },
+    { name: 'JSON null', reply: { json: null }, body: null },
   ])('answers $name unchanged', async ({ reply, body }) => {
     replies.set('/raw', reply);
     const s = await service();
     expect(await s.get('/raw')).toEqual(body);
+  });
+
+  it.each([
+    { name: 'a cut-off envelope', text: '{"code":200,"msg":"ok","da' },
+    { name: 'plain text', text: 'hello' },
+    { name: 'an HTML page', text: '<!doctype html><p>ok</p>' },
+    { name: 'an empty body', text: '' },
+  ])('a 200 answer with $name is a bad response, never a success', async ({ text }) => {
+    replies.set('/cut', { text });
+    const s = await service();
+    for (const call of [s.get('/cut'), s.post('/cut', { data: { a: 1 } })]) {
+      const e = await failure(call);
+      expect(e).toBeInstanceOf(HttpError);
+      expect(e).toMatchObject({ kind: HttpErrorKind.badResponse, message: '服务器错误: 200' });
+      expect((e as HttpError).response).toEqual({ status: 200, data: text });
+    }
+    expect(logged('error', 'catch-请求响应')).toHaveLength(2);
+    expect(logged('fatal', '200-请求响应')).toHaveLength(0);
+    expect(clearUserInfo).not.toHaveBeenCalled();
   });
 });
 
@@ -191,6 +214,36 @@ describe('sign-out on the envelope codes 401 and 404', () => {
     await Promise.all([failure(s.get('/me')), failure(s.get('/me')), failure(s.get('/me'))]);
     expect(clearUserInfo).toHaveBeenCalledTimes(3);
     expect(Nav.stack.map((r) => r.name)).toEqual(['/home', '/login']);
+  });
+
+  it('logs a failing step and still runs the next ones, in order, before "/login" opens', async () => {
+    replies.set('/me', { json: { code: 404 } });
+    const order: string[] = [];
+    setLocalSignOutSteps([
+      {
+        failureText: '清除用户信息失败',
+        run: () => {
+          order.push('user');
+          throw new Error('disk full');
+        },
+      },
+      {
+        failureText: 'IM 登出失败',
+        run: async () => {
+          order.push('im:' + Nav.currentRoute);
+          throw new Error('offline');
+        },
+      },
+    ]);
+    const s = await service();
+    void Nav.toNamed('/home');
+    await failure(s.get('/me'));
+    expect(order).toEqual(['user', 'im:/home']);
+    expect(Nav.currentRoute).toBe('/login');
+    expect(logged('error', 'HttpInterceptors').map((l) => l.line)).toEqual([
+      '[HttpInterceptors]:: 清除用户信息失败: Error: disk full',
+      '[HttpInterceptors]:: IM 登出失败: Error: offline',
+    ]);
   });
 
   it('an HTTP status 401 is a bad response that signs nobody out', async () => {
@@ -416,7 +469,7 @@ describe('credentials stay out of the log', () => {
     replies.set('/open/login-by-phone-code', { status: 500, json: { message: 'no' } });
     const params = { phone: '13800000000', smsCode: '654321', other: 'v' };
     for (const url of [baseUrl, 'http://127.0.0.1:1']) {
-      lines = [];
+      lines.length = 0;
       const s = await service({}, url);
       s.setAuthorization('tok-secret-2');
       const e = await failure(s.post('/open/login-by-phone-code', { params }));

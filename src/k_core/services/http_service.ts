@@ -3,8 +3,10 @@
  *
  * - Every call answers the whole decoded response envelope ({"code", "msg", "data"}, or "list" and
  *   "total" for paged lists); a map envelope whose "code" is not 200 is thrown as `ApiException`.
- * - Transport failures are thrown as `HttpError`, whose message is a fixed text for the user.
- * - The envelope codes 401 and 404 sign the user out locally and open "/login".
+ * - Transport failures are thrown as `HttpError`, whose message is a fixed text for the user; a
+ *   2xx answer whose body is not JSON is one of them (a bad response), as is any status outside 2xx.
+ * - The envelope codes 401 and 404 sign the user out locally (the steps the app registers with
+ *   `setLocalSignOutSteps`) and open "/login".
  * - Successful bodies are logged unless the request sends the header "show_log" false; the session
  *   token and the IM token never reach the log, nor do the Authorization header and the query values
  *   of "smsCode" and "phone".
@@ -22,8 +24,6 @@ import { Nav } from '../router/navigator';
 import { KLog, textOf } from '../utils/k_log';
 import { isNetworkAvailable } from '../common/network';
 import { ApiException } from './api_exception';
-import { UserStore } from '../../stores/UserStore';
-import { ImStore } from '../../stores/ImStore';
 
 export type QueryParams = Record<string, unknown>;
 export type HeaderMap = Record<string, unknown>;
@@ -260,6 +260,23 @@ export class HttpLogger implements HttpInterceptor {
 const INTERCEPTORS_TAG = 'HttpInterceptors';
 
 /**
+ * One step of the local sign-out that the envelope codes 401 and 404 start. A step that throws,
+ * or whose promise rejects, is logged as `failureText` + ": " + the error; the next step runs
+ * either way, and a promise is not waited for.
+ */
+export interface LocalSignOutStep {
+  readonly failureText: string;
+  run(): unknown;
+}
+
+let localSignOutSteps: readonly LocalSignOutStep[] = [];
+
+/** The app's sign-out steps, run in this order before "/login" opens; replaces those set before. */
+export function setLocalSignOutSteps(steps: readonly LocalSignOutStep[]): void {
+  localSignOutSteps = [...steps];
+}
+
+/**
  * Authorization, sign-out on the envelope codes 401 and 404, and the user texts of failures.
  * Each hook handles one call at a time.
  */
@@ -329,22 +346,17 @@ export class HttpInterceptors implements HttpInterceptor {
     }
   }
 
-  /** Local sign-out: identity and token cleared, IM signed out, "/login" opened on top. */
+  /** Local sign-out: the app's steps (identity and token cleared, IM signed out), then "/login" on top. */
   private signOut(): void {
     KLog.d('401-404-请求响应');
-    try {
-      if (Get.isRegistered(UserStore)) Get.find(UserStore).clearUserInfo();
-    } catch (e) {
-      KLog.e('清除用户信息失败: ' + textOf(e), INTERCEPTORS_TAG);
-    }
-    try {
-      if (Get.isRegistered(ImStore)) {
-        Get.find(ImStore)
-          .logoutIM()
-          .catch((e: unknown) => KLog.e('IM 登出失败: ' + textOf(e), INTERCEPTORS_TAG));
+    for (const step of localSignOutSteps) {
+      const failed = (e: unknown) => KLog.e(step.failureText + ': ' + textOf(e), INTERCEPTORS_TAG);
+      try {
+        const result = step.run();
+        if (result instanceof Promise) result.catch(failed);
+      } catch (e) {
+        failed(e);
       }
-    } catch (e) {
-      KLog.e('IM 登出失败: ' + textOf(e), INTERCEPTORS_TAG);
     }
     if (Nav.currentRoute !== '/login') void Nav.toNamed('/login');
   }
@@ -372,6 +384,32 @@ function loggableBody(path: string, body: unknown): unknown {
     return { ...body, data };
   }
   return body;
+}
+
+/**
+ * Decodes a body as JSON. An answer with a status of 200–299 whose body is not JSON (cut off, an
+ * HTML page, empty) is a bad response, never a success; other statuses keep an undecodable body as
+ * its text for the bad response they already are.
+ */
+function decodeJsonBody(
+  this: InternalAxiosRequestConfig,
+  data: unknown,
+  _headers: unknown,
+  status?: number,
+): unknown {
+  if (typeof data !== 'string') return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    const ok = status !== undefined && status >= 200 && status <= 299;
+    if (!ok) return data;
+    throw new HttpError({
+      kind: HttpErrorKind.badResponse,
+      requestOptions: requestInfoOf(this),
+      response: { status, data },
+      message: 'The response body is not JSON',
+    });
+  }
 }
 
 function isQuiet(headers: HeaderMap | undefined): boolean {
@@ -425,7 +463,8 @@ export class HttpService {
       paramsSerializer: { serialize: (params) => serializeQuery(params as QueryParams) },
       // A path can never send the Authorization header to another host.
       allowAbsoluteUrls: false,
-      transitional: { silentJSONParsing: true, forcedJSONParsing: true, clarifyTimeoutError: true },
+      transformResponse: decodeJsonBody,
+      transitional: { clarifyTimeoutError: true },
     });
   }
 

@@ -1,29 +1,15 @@
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import initSqlJs from 'sql.js';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   DEFAULT_MAX_AGE_MS,
   DEFAULT_MAX_COUNT,
-  DebouncedSaver,
   IMAGE_CACHE_NAME,
-  IMAGE_INDEX_CACHE_NAME,
-  IMAGE_INDEX_FILE_KEY,
   ImageCache,
   type ImageIndex,
   type ImageIndexEntry,
-  SqlImageIndex,
-  openSqlJsImageIndex,
 } from './image_cache';
-
-const wasmPath = path.join(path.dirname(createRequire(import.meta.url).resolve('sql.js')), 'sql-wasm.wasm');
-vi.mock('sql.js/dist/sql-wasm.wasm?url', () => ({ default: wasmPath }));
-
-type SqlStatic = Awaited<ReturnType<typeof initSqlJs>>;
-let SQL: SqlStatic;
-beforeAll(async () => {
-  SQL = await initSqlJs({ locateFile: () => wasmPath });
-});
+import { byRecentUse } from './image_index_idb';
+import { SqliteImageIndex, openSqliteImageIndex, type SqlitePlugin } from './image_index_sqlite';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -72,16 +58,20 @@ class FakeCacheStorage {
   }
 }
 
-/** The in-memory index the cache is tested with; it obeys the same contract as the SQLite one. */
+/**
+ * The in-memory index the cache is tested with. It orders like the IndexedDB index (same
+ * comparison), and obeys the same contract as the SQLite one.
+ */
 class MemoryImageIndex implements ImageIndex {
-  readonly rows = new Map<string, ImageIndexEntry>();
+  readonly rows = new Map<string, ImageIndexEntry & { seq: number }>();
+  private seq = 0;
   async get(url: string) {
     const row = this.rows.get(url);
-    return row && { ...row };
+    return row && plain(row);
   }
   async put(entry: ImageIndexEntry) {
     this.rows.delete(entry.url);
-    this.rows.set(entry.url, { ...entry });
+    this.rows.set(entry.url, { ...entry, seq: ++this.seq });
   }
   async touch(url: string, lastUsed: number) {
     const row = this.rows.get(url);
@@ -91,18 +81,74 @@ class MemoryImageIndex implements ImageIndex {
     for (const url of urls) this.rows.delete(url);
   }
   async storedBefore(time: number) {
-    return [...this.rows.values()].filter((r) => r.storedAt < time).sort((a, b) => a.storedAt - b.storedAt);
+    return [...this.rows.values()]
+      .filter((r) => r.storedAt < time)
+      .sort((a, b) => a.storedAt - b.storedAt)
+      .map(plain);
   }
   async beyond(keep: number) {
-    // Newest insertion wins ties, like SQLite's rowid order.
-    const rows = [...this.rows.values()].map((r, i) => ({ r, i }));
-    rows.sort((a, b) => b.r.lastUsed - a.r.lastUsed || b.r.storedAt - a.r.storedAt || b.i - a.i);
-    return rows.slice(Math.max(0, keep)).map((x) => ({ ...x.r }));
+    return [...this.rows.values()].sort(byRecentUse).slice(Math.max(0, keep)).map(plain);
   }
   async cacheKeys() {
     return [...this.rows.values()].map((r) => r.cacheKey);
   }
   async flush() {}
+}
+
+const plain = ({ url, cacheKey, size, storedAt, lastUsed }: ImageIndexEntry): ImageIndexEntry => ({
+  url,
+  cacheKey,
+  size,
+  storedAt,
+  lastUsed,
+});
+
+/** The SQLite plugin's calls over an in-memory SQLite engine, with the calls it was made. */
+class FakeSqlitePlugin implements SqlitePlugin {
+  readonly calls: string[] = [];
+  private readonly databases = new Map<string, Database.Database>();
+  private readonly connections = new Set<string>();
+
+  constructor(private readonly leftOpen: string[] = []) {
+    for (const name of leftOpen) this.connections.add(name);
+  }
+
+  async createConnection({ database }: { database: string }) {
+    this.calls.push('createConnection');
+    if (this.connections.has(database)) throw new Error('Connection ' + database + ' already exists');
+    this.connections.add(database);
+  }
+  async closeConnection({ database }: { database: string }) {
+    this.calls.push('closeConnection');
+    if (!this.connections.delete(database)) throw new Error('No available connection for ' + database);
+  }
+  async open({ database }: { database: string }) {
+    this.calls.push('open');
+    if (!this.databases.has(database)) this.databases.set(database, new Database(':memory:'));
+  }
+  async execute({ database, statements }: { database: string; statements: string }) {
+    this.calls.push('execute');
+    this.db(database).exec(statements);
+    return {};
+  }
+  async run({ database, statement, values }: { database: string; statement: string; values: unknown[] }) {
+    const changes = this.db(database)
+      .prepare(statement)
+      .run(...values).changes;
+    return { changes: { changes } };
+  }
+  async query({ database, statement, values }: { database: string; statement: string; values: unknown[] }) {
+    return {
+      values: this.db(database)
+        .prepare(statement)
+        .all(...values) as Record<string, unknown>[],
+    };
+  }
+  private db(database: string): Database.Database {
+    const db = this.databases.get(database);
+    if (!db || !this.connections.has(database)) throw new Error('database ' + database + ' not opened');
+    return db;
+  }
 }
 
 function entry(url: string, storedAt: number, lastUsed = storedAt, size = 10): ImageIndexEntry {
@@ -112,11 +158,11 @@ function entry(url: string, storedAt: number, lastUsed = storedAt, size = 10): I
 // ---------------------------------------------------------------------------------------------
 
 describe.each([
-  ['in-memory fake', () => new MemoryImageIndex()],
-  ['SQLite (sql.js)', () => new SqlImageIndex(new SQL.Database())],
+  ['in-memory (ordered as IndexedDB)', async () => new MemoryImageIndex()],
+  ['SQLite plugin', () => openSqliteImageIndex(new FakeSqlitePlugin())],
 ] as const)('ImageIndex contract: %s', (_name, make) => {
   it('keeps one entry per address: put replaces, touch moves only last-used, remove drops', async () => {
-    const index: ImageIndex = make();
+    const index: ImageIndex = await make();
     await index.put(entry('https://a/1.png', 100));
     await index.put({ ...entry('https://a/1.png', 200), size: 99 });
     await index.touch('https://a/1.png', 300);
@@ -136,7 +182,7 @@ describe.each([
   });
 
   it('selects entries stored before a time, and the least recently used beyond a count', async () => {
-    const index: ImageIndex = make();
+    const index: ImageIndex = await make();
     await index.put(entry('u1', 10, 50));
     await index.put(entry('u2', 20, 20));
     await index.put(entry('u3', 30, 40));
@@ -164,7 +210,13 @@ interface Rig {
   fetch: ReturnType<typeof vi.fn>;
   clock: { now: number };
   revoked: string[];
-  make(options?: { maxAgeMs?: number; maxCount?: number; openIndex?: () => Promise<ImageIndex> }): ImageCache;
+  make(options?: {
+    maxAgeMs?: number;
+    maxCount?: number;
+    lookupBudgetMs?: number;
+    openIndex?: () => Promise<ImageIndex>;
+    schedule?: (task: () => void) => void;
+  }): ImageCache;
 }
 
 function rig(): Rig {
@@ -191,6 +243,9 @@ function rig(): Rig {
         now: () => clock.now,
         maxAgeMs: options.maxAgeMs,
         maxCount: options.maxCount,
+        lookupBudgetMs: options.lookupBudgetMs,
+        // Idle time comes at once here.
+        schedule: options.schedule ?? ((task) => task()),
         createObjectUrl: () => `blob:test/${++objectUrls}`,
         revokeObjectUrl: (u) => revoked.push(u),
       }),
@@ -207,17 +262,20 @@ describe('ImageCache', () => {
     ImageCache.shared = null;
   });
 
-  it('downloads a picture once, keeps it, and serves it from the device after a restart', async () => {
+  it('shows a new picture from the network at once, keeps it once, and serves it from the device after a restart', async () => {
     const t = rig();
     const first = t.make();
     const url = 'https://cdn.test/a.png?sig=1';
 
     const [a, b] = await Promise.all([first.resolve(url), first.resolve(url)]);
-    expect(a).toBe('blob:test/1');
-    expect(b).toBe(a);
+    expect([a, b]).toEqual([url, url]);
+    await settle();
     expect(t.fetch).toHaveBeenCalledTimes(1);
-    expect(first.peek(url)).toBe(a);
-    expect(t.index.rows.get(url)).toEqual({
+    expect(t.fetch).toHaveBeenCalledWith(url, { mode: 'cors', credentials: 'omit' });
+    // Kept: the next view of it this run shows the bytes at once.
+    expect(first.peek(url)).toBe('blob:test/1');
+    expect(await first.resolve(url)).toBe('blob:test/1');
+    expect(t.index.rows.get(url)).toMatchObject({
       url,
       cacheKey: url,
       size: PNG.length,
@@ -232,8 +290,49 @@ describe('ImageCache', () => {
     const second = t.make();
     expect(second.peek(url)).toBeUndefined();
     expect(await second.resolve(url)).toMatch(/^blob:test\//);
+    await settle();
     expect(t.fetch).toHaveBeenCalledTimes(1);
     expect(t.index.rows.get(url)?.lastUsed).toBe(t.clock.now);
+  });
+
+  it('keeps a picture shown from the network only when the page is idle', async () => {
+    const t = rig();
+    const idle: Array<() => void> = [];
+    const cache = t.make({ schedule: (task) => idle.push(task) });
+    const url = 'https://cdn.test/later.png';
+    expect(await cache.resolve(url)).toBe(url);
+    await settle();
+    expect(t.fetch).not.toHaveBeenCalled();
+    idle.splice(0).forEach((task) => task());
+    await settle();
+    expect(t.fetch).toHaveBeenCalledTimes(1);
+    expect(cache.peek(url)).toMatch(/^blob:/);
+  });
+
+  it('never holds a picture back for a slow index: past the budget it shows from the network', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = rig();
+      let opened: (index: ImageIndex) => void = () => {};
+      const cache = t.make({
+        lookupBudgetMs: 100,
+        openIndex: () => new Promise<ImageIndex>((done) => (opened = done)),
+      });
+      const url = 'https://cdn.test/slow.png';
+      await t.index.put(entry(url, t.clock.now));
+      await t.storage.open(IMAGE_CACHE_NAME).then((c) => c.put(url, new Response(PNG.slice())));
+
+      const shown = cache.resolve(url);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(await shown).toBe(url);
+      // The index answers late: the cached copy is still read, for the next view, and never downloaded.
+      opened(t.index);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(cache.peek(url)).toMatch(/^blob:/);
+      expect(t.fetch).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('leaves addresses it cannot cache unchanged and never opens the index for them', async () => {
@@ -267,6 +366,8 @@ describe('ImageCache', () => {
     const cache = t.make(options);
     const url = 'https://cdn.test/b.png';
     expect(await cache.resolve(url)).toBe(url);
+    await settle();
+    expect(cache.peek(url)).toBeUndefined();
     expect(t.index.rows.size).toBe(0);
     expect(t.storage.cache(IMAGE_CACHE_NAME).entries.size).toBe(0);
   });
@@ -286,13 +387,15 @@ describe('ImageCache', () => {
     await t.index.put(entry(url, t.clock.now - DEFAULT_MAX_AGE_MS - 1));
     await t.storage.open(IMAGE_CACHE_NAME).then((c) => c.put(key, new Response(new Uint8Array([9]))));
 
-    expect(await t.make().resolve(url)).toMatch(/^blob:/);
+    expect(await t.make().resolve(url)).toBe(url);
+    await settle();
     expect(t.fetch).toHaveBeenCalledTimes(1);
     expect(t.index.rows.get(url)?.storedAt).toBe(t.clock.now);
 
     // Entry present, bytes missing (cleared by the system): fetched again and stored again.
     t.storage.cache(IMAGE_CACHE_NAME).entries.clear();
-    expect(await t.make().resolve(url)).toMatch(/^blob:/);
+    expect(await t.make().resolve(url)).toBe(url);
+    await settle();
     expect(t.fetch).toHaveBeenCalledTimes(2);
     expect(t.storage.cache(IMAGE_CACHE_NAME).entries.has(url)).toBe(true);
   });
@@ -328,15 +431,18 @@ describe('ImageCache', () => {
   it('evicts the least recently used after each new picture, and revokes their object addresses', async () => {
     const t = rig();
     const cache = t.make({ maxCount: 2 });
-    const a = await cache.resolve('https://cdn.test/a');
-    t.clock.now += 1;
-    await cache.resolve('https://cdn.test/b');
-    t.clock.now += 1;
+    const keep = async (url: string) => {
+      await cache.resolve(url);
+      await settle();
+      t.clock.now += 1;
+    };
+    await keep('https://cdn.test/a');
+    await keep('https://cdn.test/b');
+    const a = cache.peek('https://cdn.test/a');
     expect(await cache.resolve('https://cdn.test/a')).toBe(a); // a is now more recent than b
     await settle();
     t.clock.now += 1;
-    await cache.resolve('https://cdn.test/c');
-    await settle();
+    await keep('https://cdn.test/c');
 
     expect([...t.index.rows.keys()].sort()).toEqual(['https://cdn.test/a', 'https://cdn.test/c']);
     expect(t.storage.cache(IMAGE_CACHE_NAME).entries.has('https://cdn.test/b')).toBe(false);
@@ -355,60 +461,23 @@ describe('ImageCache', () => {
 
 // ---------------------------------------------------------------------------------------------
 
-describe('the sql.js index file', () => {
-  it('is written back after a quiet spell, and read again by the next run', async () => {
-    vi.useFakeTimers();
-    try {
-      const storage = new FakeCacheStorage();
-      const first = await openSqlJsImageIndex(storage.asStorage());
-      await first.put(entry('https://cdn.test/kept.png', 5));
-      await first.touch('https://cdn.test/kept.png', 7);
-      expect(storage.cache(IMAGE_INDEX_CACHE_NAME).entries.size).toBe(0);
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(storage.cache(IMAGE_INDEX_CACHE_NAME).entries.has(keyOf(IMAGE_INDEX_FILE_KEY))).toBe(true);
+describe('the SQLite plugin binding', () => {
+  it('closes a connection an earlier run left open, then connects, opens and creates the table', async () => {
+    const plugin = new FakeSqlitePlugin(['mevora_image_index']);
+    const index = await openSqliteImageIndex(plugin);
+    expect(plugin.calls).toEqual(['closeConnection', 'createConnection', 'open', 'execute']);
+    await index.put(entry('https://cdn.test/kept.png', 5));
 
-      const second = await openSqlJsImageIndex(storage.asStorage());
-      expect(await second.get('https://cdn.test/kept.png')).toEqual(entry('https://cdn.test/kept.png', 5, 7));
-    } finally {
-      vi.useRealTimers();
-    }
+    // The next run on the same device database finds the entry.
+    const again = await openSqliteImageIndex(plugin);
+    expect(await again.get('https://cdn.test/kept.png')).toEqual(entry('https://cdn.test/kept.png', 5));
   });
 
-  it('starts a fresh index when the stored file is not a database', async () => {
-    const storage = new FakeCacheStorage();
-    await storage
-      .open(IMAGE_INDEX_CACHE_NAME)
-      .then((c) => c.put(IMAGE_INDEX_FILE_KEY, new Response('garbage')));
-    const index = await openSqlJsImageIndex(storage.asStorage());
-    expect(await index.cacheKeys()).toEqual([]);
-    await index.put(entry('https://cdn.test/x', 1));
-    expect(await index.cacheKeys()).toEqual(['https://cdn.test/x']);
-  });
-});
-
-describe('DebouncedSaver', () => {
-  it('saves once after the last change, and at once on flush', async () => {
-    vi.useFakeTimers();
-    try {
-      const save = vi.fn(async () => {});
-      const saver = new DebouncedSaver(1000, save);
-      saver.schedule();
-      await vi.advanceTimersByTimeAsync(600);
-      saver.schedule();
-      await vi.advanceTimersByTimeAsync(600);
-      expect(save).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(400);
-      expect(save).toHaveBeenCalledTimes(1);
-
-      await saver.flush(); // nothing pending
-      expect(save).toHaveBeenCalledTimes(1);
-      saver.schedule();
-      await saver.flush();
-      expect(save).toHaveBeenCalledTimes(2);
-      await vi.advanceTimersByTimeAsync(2000);
-      expect(save).toHaveBeenCalledTimes(2);
-    } finally {
-      vi.useRealTimers();
-    }
+  it('removes entries in slices, as Android SQLite binds at most 999 values a statement', async () => {
+    const index = (await openSqliteImageIndex(new FakeSqlitePlugin())) as SqliteImageIndex;
+    const urls = Array.from({ length: 1200 }, (_, i) => `https://cdn.test/${i}`);
+    for (const url of urls) await index.put(entry(url, 1));
+    await index.remove(urls.slice(1));
+    expect(await index.cacheKeys()).toEqual(['https://cdn.test/0']);
   });
 });

@@ -2,34 +2,31 @@
  * The device cache of network pictures.
  *
  * The bytes of each picture live in Cache Storage ("mevora-images"); the index of what is cached
- * (address, cache key, size, when it was stored and last used) lives in an SQLite database behind
- * the small `ImageIndex` interface. In the browser and the WebView that database is sql.js (SQLite
- * compiled to WASM), imported on the first cache use only, and its file is itself kept as one
- * entry of Cache Storage, written back shortly after each change. An Android build can bind a
- * native SQLite plugin through `ImageCacheOptions.openIndex`.
+ * (address, cache key, size, when it was stored and last used) lives behind the small `ImageIndex`
+ * interface: in IndexedDB in the browser and the WebView (`image_index_idb.ts`), in SQLite through
+ * the community SQLite plugin on Android (`image_index_sqlite.ts`). Each is imported on the first
+ * cache use only.
  *
- * Entries stored more than seven days ago, and those beyond the 500 most recently used, are
- * removed from the index and from Cache Storage. Whenever the cache cannot work (no Cache
- * Storage, SQLite fails to load, the server refuses a cross-origin read) a picture resolves to
- * its plain network address, so it still shows.
+ * A picture is never held back by the cache: one that is not cached shows from the network at
+ * once and is kept in idle time afterwards; a cached one is served from the device when the index
+ * answers within a short budget, else from the network too. Entries stored more than seven days
+ * ago, and those beyond the 500 most recently used, are removed from the index and from Cache
+ * Storage. Whenever the cache cannot work (no Cache Storage, no index, the server refuses a
+ * cross-origin read) a picture resolves to its plain network address, so it still shows.
  */
-import type { Database, SqlValue } from 'sql.js';
+import { Capacitor } from '@capacitor/core';
 import { KLog } from '../utils/k_log';
 
 const TAG = 'ImageCache';
 
 /** Name of the Cache Storage cache that holds the pictures' bytes. */
 export const IMAGE_CACHE_NAME = 'mevora-images';
-/** Name of the cache that holds the index database file. */
-export const IMAGE_INDEX_CACHE_NAME = 'mevora-image-index';
-/** Key of the index database file in its cache (same origin as the app). */
-export const IMAGE_INDEX_FILE_KEY = '/__mevora/image-index.sqlite';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const DEFAULT_MAX_AGE_MS = 7 * DAY_MS;
 export const DEFAULT_MAX_COUNT = 500;
-/** How long the index waits after a change before it writes its file back. */
-export const INDEX_SAVE_DELAY_MS = 1000;
+/** How long a picture waits for the index before it shows from the network. */
+export const DEFAULT_LOOKUP_BUDGET_MS = 100;
 /** Object addresses kept alive for pictures already read this run. */
 const MEMORY_ENTRIES = 300;
 
@@ -60,15 +57,35 @@ export interface ImageIndex {
   flush(): Promise<void>;
 }
 
+/** The index of this platform: SQLite on Android, IndexedDB elsewhere. */
+export async function openPlatformImageIndex(): Promise<ImageIndex> {
+  if (Capacitor.isNativePlatform()) {
+    const { openSqliteImageIndex } = await import('./image_index_sqlite');
+    return openSqliteImageIndex();
+  }
+  const { openIdbImageIndex } = await import('./image_index_idb');
+  return openIdbImageIndex();
+}
+
+/** Runs `task` when the page is idle (a picture's own loading comes first). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
+}
+
 export interface ImageCacheOptions {
   /** Opens the index; called once, on the first use of the cache. */
-  openIndex?: (storage: CacheStorage) => Promise<ImageIndex>;
+  openIndex?: () => Promise<ImageIndex>;
   /** The Cache Storage to use; undefined where there is none (an insecure origin). */
   storage?: () => CacheStorage | undefined;
   fetch?: (url: string, init: RequestInit) => Promise<Response>;
   now?: () => number;
   maxAgeMs?: number;
   maxCount?: number;
+  /** How long a cached picture may wait for the index before it shows from the network. */
+  lookupBudgetMs?: number;
+  /** Runs the keeping of a picture shown from the network; by default in idle time. */
+  schedule?: (task: () => void) => void;
   createObjectUrl?: (blob: Blob) => string;
   revokeObjectUrl?: (url: string) => void;
 }
@@ -119,31 +136,42 @@ export class ImageCache {
     ImageCache._shared = cache;
   }
 
-  private readonly openIndex: (storage: CacheStorage) => Promise<ImageIndex>;
+  private readonly openIndex: () => Promise<ImageIndex>;
   private readonly storage: () => CacheStorage | undefined;
   private readonly fetchPicture: (url: string, init: RequestInit) => Promise<Response>;
   private readonly now: () => number;
   private readonly maxAgeMs: number;
   private readonly maxCount: number;
+  private readonly lookupBudgetMs: number;
+  private readonly schedule: (task: () => void) => void;
   private readonly createObjectUrl: (blob: Blob) => string;
   private readonly revokeObjectUrl: (url: string) => void;
 
   private opening: Promise<OpenCache | null> | null = null;
   private readonly inflight = new Map<string, Promise<string>>();
+  /** Addresses being downloaded into the cache. */
+  private readonly keeping = new Set<string>();
   /** Address → object address of the bytes, least recently used first. */
   private readonly memory = new Map<string, string>();
   private evicting: Promise<void> | null = null;
   private evictAgain = false;
 
   constructor(options: ImageCacheOptions = {}) {
-    this.openIndex = options.openIndex ?? openSqlJsImageIndex;
+    this.openIndex = options.openIndex ?? openPlatformImageIndex;
     this.storage = options.storage ?? defaultStorage;
     this.fetchPicture = options.fetch ?? ((url, init) => fetch(url, init));
     this.now = options.now ?? Date.now;
     this.maxAgeMs = options.maxAgeMs ?? DEFAULT_MAX_AGE_MS;
     this.maxCount = options.maxCount ?? DEFAULT_MAX_COUNT;
+    this.lookupBudgetMs = options.lookupBudgetMs ?? DEFAULT_LOOKUP_BUDGET_MS;
+    this.schedule = options.schedule ?? whenIdle;
     this.createObjectUrl = options.createObjectUrl ?? ((blob) => URL.createObjectURL(blob));
     this.revokeObjectUrl = options.revokeObjectUrl ?? ((url) => URL.revokeObjectURL(url));
+  }
+
+  /** Opens the index and the byte store ahead of the first picture (in idle time after start-up). */
+  prepare(): void {
+    void this.open();
   }
 
   /** The address to show for `url` right now, when its bytes were already read this run. */
@@ -152,9 +180,10 @@ export class ImageCache {
   }
 
   /**
-   * The address to show for `url`: an object address of the cached bytes (downloaded and kept
-   * first when they are not cached yet), or `url` itself when the cache cannot serve it.
-   * Addresses other than http and https are returned unchanged.
+   * The address to show for `url`: an object address of the cached bytes when the device has them
+   * and the index answers within the budget, else `url` itself at once (a picture not cached yet
+   * is then downloaded and kept in idle time). Addresses other than http and https are returned
+   * unchanged.
    */
   resolve(url: string): Promise<string> {
     const key = cacheableUrl(url);
@@ -214,7 +243,7 @@ export class ImageCache {
       return null;
     }
     try {
-      const [index, cache] = await Promise.all([this.openIndex(storage), storage.open(IMAGE_CACHE_NAME)]);
+      const [index, cache] = await Promise.all([this.openIndex(), storage.open(IMAGE_CACHE_NAME)]);
       const open = { index, cache };
       void this.tidy(open);
       return open;
@@ -240,47 +269,78 @@ export class ImageCache {
     await this.evict();
   }
 
-  private async load(url: string, cacheKey: string): Promise<string> {
+  private load(url: string, cacheKey: string): Promise<string> {
+    const found = this.findCached(url);
+    // Known to be missing: kept for the next time, after the picture has shown.
+    void found.then((hit) => {
+      if (hit === undefined) this.schedule(() => void this.keep(url, cacheKey));
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const budget = new Promise<undefined>((done) => {
+      timer = setTimeout(() => done(undefined), this.lookupBudgetMs);
+    });
+    return Promise.race([found, budget]).then((hit) => {
+      clearTimeout(timer);
+      return hit ?? url;
+    });
+  }
+
+  /**
+   * The object address of the bytes on the device; undefined when they are not (or no longer)
+   * there; `url` itself when the cache cannot work, so that nothing is kept either.
+   */
+  private async findCached(url: string): Promise<string | undefined> {
     const open = await this.open();
     if (!open) return url;
     try {
       const now = this.now();
       const entry = await open.index.get(url);
-      if (entry) {
-        if (entry.storedAt >= now - this.maxAgeMs) {
-          const response = await open.cache.match(entry.cacheKey);
-          if (response) {
-            const blob = await response.blob();
-            await open.index.touch(url, now);
-            return this.remember(url, blob);
-          }
+      if (!entry) return undefined;
+      if (entry.storedAt >= now - this.maxAgeMs) {
+        const response = await open.cache.match(entry.cacheKey);
+        if (response) {
+          const blob = await response.blob();
+          void this.touch(url);
+          return this.remember(url, blob);
         }
-        await this.drop(open, [entry]);
       }
-      return await this.download(open, url, cacheKey, now);
+      await this.drop(open, [entry]);
+      return undefined;
     } catch (e) {
       KLog.w('picture cache failed for ' + loggable(url) + ': ' + String(e), TAG);
       return url;
     }
   }
 
-  private async download(open: OpenCache, url: string, cacheKey: string, now: number): Promise<string> {
-    let response: Response;
+  /** Downloads the picture and keeps it: the index entry first, then the bytes. */
+  private async keep(url: string, cacheKey: string): Promise<void> {
+    if (this.keeping.has(url) || this.memory.has(url)) return;
+    this.keeping.add(url);
     try {
-      response = await this.fetchPicture(url, { mode: 'cors', credentials: 'omit' });
-    } catch {
-      // Typically a server that allows no cross-origin reads: the picture view can still show it.
-      return url;
+      const open = await this.open();
+      if (!open) return;
+      let response: Response;
+      try {
+        response = await this.fetchPicture(url, { mode: 'cors', credentials: 'omit' });
+      } catch {
+        // Typically a server that allows no cross-origin reads: the picture view still shows it.
+        return;
+      }
+      if (!response.ok || !isPictureType(response.headers.get('content-type'))) return;
+      const blob = await response.blob();
+      const now = this.now();
+      // The index entry goes first, so that bytes in the cache always have one (see `tidy`).
+      await open.index.put({ url, cacheKey, size: blob.size, storedAt: now, lastUsed: now });
+      const headers: Record<string, string> = { 'content-length': String(blob.size) };
+      if (blob.type) headers['content-type'] = blob.type;
+      await open.cache.put(cacheKey, new Response(blob, { headers }));
+      this.remember(url, blob);
+      void this.evict();
+    } catch (e) {
+      KLog.w('could not keep the picture ' + loggable(url) + ': ' + String(e), TAG);
+    } finally {
+      this.keeping.delete(url);
     }
-    if (!response.ok || !isPictureType(response.headers.get('content-type'))) return url;
-    const blob = await response.blob();
-    // The index entry goes first, so that bytes in the cache always have one (see `tidy`).
-    await open.index.put({ url, cacheKey, size: blob.size, storedAt: now, lastUsed: now });
-    const headers: Record<string, string> = { 'content-length': String(blob.size) };
-    if (blob.type) headers['content-type'] = blob.type;
-    await open.cache.put(cacheKey, new Response(blob, { headers }));
-    void this.evict();
-    return this.remember(url, blob);
   }
 
   private async touch(url: string): Promise<void> {
@@ -330,202 +390,5 @@ export class ImageCache {
     if (objectUrl === undefined) return;
     this.memory.delete(url);
     this.revokeObjectUrl(objectUrl);
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// The SQLite index
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS image_entry (
-  url TEXT PRIMARY KEY NOT NULL,
-  cache_key TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  stored_at INTEGER NOT NULL,
-  last_used INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS image_entry_stored_at ON image_entry (stored_at);
-CREATE INDEX IF NOT EXISTS image_entry_last_used ON image_entry (last_used);
-`;
-
-const COLUMNS = 'url, cache_key, size, stored_at, last_used';
-
-/**
- * `ImageIndex` over an sql.js database. Every value reaches SQLite as a bound parameter.
- * `onChange` is called after each write, so that the owner can schedule a write-back.
- */
-export class SqlImageIndex implements ImageIndex {
-  constructor(
-    private readonly db: Database,
-    private readonly onChange: () => void = () => {},
-    private readonly onFlush: () => Promise<void> = async () => {},
-  ) {
-    db.exec(SCHEMA);
-  }
-
-  async get(url: string): Promise<ImageIndexEntry | undefined> {
-    return this.select(`SELECT ${COLUMNS} FROM image_entry WHERE url = ?`, [url])[0];
-  }
-
-  async put(entry: ImageIndexEntry): Promise<void> {
-    this.db.run(`INSERT OR REPLACE INTO image_entry (${COLUMNS}) VALUES (?, ?, ?, ?, ?)`, [
-      entry.url,
-      entry.cacheKey,
-      entry.size,
-      entry.storedAt,
-      entry.lastUsed,
-    ]);
-    this.onChange();
-  }
-
-  async touch(url: string, lastUsed: number): Promise<void> {
-    this.db.run('UPDATE image_entry SET last_used = ? WHERE url = ?', [lastUsed, url]);
-    if (this.db.getRowsModified() > 0) this.onChange();
-  }
-
-  async remove(urls: readonly string[]): Promise<void> {
-    if (urls.length === 0) return;
-    this.db.exec('BEGIN');
-    try {
-      const statement = this.db.prepare('DELETE FROM image_entry WHERE url = ?');
-      try {
-        for (const url of urls) statement.run([url]);
-      } finally {
-        statement.free();
-      }
-      this.db.exec('COMMIT');
-    } catch (e) {
-      this.db.exec('ROLLBACK');
-      throw e;
-    }
-    this.onChange();
-  }
-
-  async storedBefore(time: number): Promise<ImageIndexEntry[]> {
-    return this.select(`SELECT ${COLUMNS} FROM image_entry WHERE stored_at < ? ORDER BY stored_at`, [time]);
-  }
-
-  async beyond(keep: number): Promise<ImageIndexEntry[]> {
-    return this.select(
-      `SELECT ${COLUMNS} FROM image_entry ORDER BY last_used DESC, stored_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
-      [Math.max(0, Math.floor(keep))],
-    );
-  }
-
-  async cacheKeys(): Promise<string[]> {
-    return this.select(`SELECT ${COLUMNS} FROM image_entry`, []).map((e) => e.cacheKey);
-  }
-
-  flush(): Promise<void> {
-    return this.onFlush();
-  }
-
-  /** The database file's bytes. */
-  export(): Uint8Array {
-    return this.db.export();
-  }
-
-  private select(sql: string, params: SqlValue[]): ImageIndexEntry[] {
-    const statement = this.db.prepare(sql);
-    try {
-      statement.bind(params);
-      const rows: ImageIndexEntry[] = [];
-      while (statement.step()) {
-        const row = statement.get();
-        rows.push({
-          url: String(row[0]),
-          cacheKey: String(row[1]),
-          size: Number(row[2]),
-          storedAt: Number(row[3]),
-          lastUsed: Number(row[4]),
-        });
-      }
-      return rows;
-    } finally {
-      statement.free();
-    }
-  }
-}
-
-/**
- * Opens the sql.js index whose file is kept in Cache Storage. sql.js and its WASM are imported
- * here, on the first cache use, never on the start-up path. A file that cannot be read starts a
- * fresh index (the orphaned pictures are then dropped by the cache's tidy step).
- */
-export async function openSqlJsImageIndex(storage: CacheStorage): Promise<ImageIndex> {
-  const [sqlModule, wasmModule, fileCache] = await Promise.all([
-    import('sql.js'),
-    import('sql.js/dist/sql-wasm.wasm?url'),
-    storage.open(IMAGE_INDEX_CACHE_NAME),
-  ]);
-  const initSqlJs = sqlModule.default;
-  const SQL = await initSqlJs({ locateFile: () => wasmModule.default });
-
-  let db: Database | null = null;
-  const saved = await fileCache.match(IMAGE_INDEX_FILE_KEY);
-  if (saved) {
-    try {
-      db = new SQL.Database(new Uint8Array(await saved.arrayBuffer()));
-      db.exec('SELECT count(*) FROM sqlite_master');
-    } catch (e) {
-      KLog.w('image index file unreadable, starting a new one: ' + String(e), TAG);
-      db?.close();
-      db = null;
-    }
-  }
-  db ??= new SQL.Database();
-
-  const saver = new DebouncedSaver(INDEX_SAVE_DELAY_MS, async () => {
-    const bytes = index.export();
-    await fileCache.put(
-      IMAGE_INDEX_FILE_KEY,
-      new Response(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
-        headers: { 'content-type': 'application/vnd.sqlite3' },
-      }),
-    );
-  });
-  const index = new SqlImageIndex(
-    db,
-    () => saver.schedule(),
-    () => saver.flush(),
-  );
-  if (typeof document !== 'undefined') {
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') void saver.flush();
-    });
-  }
-  return index;
-}
-
-/** Runs `save` once `delayMs` after the last `schedule`, or at once on `flush` when one is due. */
-export class DebouncedSaver {
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private saving: Promise<void> = Promise.resolve();
-
-  constructor(
-    private readonly delayMs: number,
-    private readonly save: () => Promise<void>,
-  ) {}
-
-  schedule(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.run();
-    }, this.delayMs);
-  }
-
-  flush(): Promise<void> {
-    if (this.timer === null) return this.saving;
-    clearTimeout(this.timer);
-    this.timer = null;
-    return this.run();
-  }
-
-  private run(): Promise<void> {
-    this.saving = this.saving
-      .then(() => this.save())
-      .catch((e: unknown) => KLog.w('could not write the image index: ' + String(e), TAG));
-    return this.saving;
   }
 }

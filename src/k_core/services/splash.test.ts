@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KLog, type LogLevel } from '../utils/k_log';
+import type { LogLevel } from '../utils/k_log';
+import { captureLogs, stopLogCapture } from '../testing/test_support';
 
 const native = vi.hoisted(() => ({ on: false, hide: vi.fn(() => Promise.resolve()) }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.on } }));
@@ -15,16 +16,13 @@ describe('SplashHold', () => {
     SplashHold.reset();
     native.on = false;
     native.hide.mockClear();
-    lines = [];
-    KLog.enabled = true;
-    KLog.setSink((level, line) => lines.push([level, line]));
+    lines = captureLogs<[LogLevel, string]>((level, line) => [level, line]);
     document.body.innerHTML = '<div id="root"></div><div id="boot-splash">Mevora</div>';
   });
 
   afterEach(() => {
     SplashHold.reset();
-    KLog.setSink(null);
-    KLog.enabled = false;
+    stopLogCapture();
     vi.useRealTimers();
   });
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../router/navigator';
 import { NavigatorHost } from '../router/navigator_host';
 import { KDialog } from './k_dialog';
-import { KLog } from './k_log';
+import { captureLogs, stopLogCapture } from '../testing/test_support';
 
 function barrier(): HTMLElement {
   const el = document.querySelector<HTMLElement>('.k-dialog-barrier');
@@ -19,18 +19,15 @@ function buttonTexts(): string[] {
 const settle = () => act(async () => {});
 
 describe('KDialog', () => {
-  const lines: string[] = [];
+  let lines: string[];
 
   beforeEach(() => {
-    lines.length = 0;
-    KLog.enabled = true;
-    KLog.setSink((_level, line) => lines.push(line));
+    lines = captureLogs();
     render(<NavigatorHost />);
   });
   afterEach(() => {
     act(() => Nav.removeEntries([...Nav.stack], undefined, false));
-    KLog.setSink(null);
-    KLog.enabled = false;
+    stopLogCapture();
   });
 
   describe('confirm', () => {

@@ -5,7 +5,6 @@
  * closes it without a value, and a page opened from inside a dialog lies above it.
  */
 import type { CSSProperties, ReactNode } from 'react';
-import { AppTheme } from '../../common/theme';
 import { sw } from '../base/screen_util';
 import { OverlayRouteHandle, type OverlayRoute } from '../router/route_helpers';
 import { KLog } from './k_log';
@@ -66,8 +65,7 @@ function _DialogButton({ text, onPressed, isCancel }: DialogButtonProps) {
   return (
     <button
       type="button"
-      className="k-dialog-button"
-      style={{ color: isCancel ? '#9E9E9E' : AppTheme.light.colorScheme.primary }}
+      className={isCancel ? 'k-dialog-button k-dialog-button--cancel' : 'k-dialog-button'}
       onClick={onPressed}
     >
       {text}
@@ -95,7 +93,7 @@ function _DialogContent({
   layout = DialogButtonLayout.horizontal,
   style = DialogStyle.defaults,
 }: DialogContentProps) {
-  const gap = <div style={{ height: style.spacing, flex: 'none' }} />;
+  const gap = <div className="k-dialog-gap" style={{ height: style.spacing }} />;
   return (
     <div
       className="k-dialog-card"

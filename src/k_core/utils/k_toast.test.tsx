@@ -3,9 +3,25 @@ import { act, render, screen } from '@testing-library/react';
 import { showToast } from '../common/toast';
 import { KLoading, KLoadingHost } from '../components/k_loading';
 import { KLog } from './k_log';
-import { KToast, KToastHost, TOAST_GREEN, TOAST_RED } from './k_toast';
+import { captureLogs, stopLogCapture } from '../testing/test_support';
+import { KToast, KToastHost, TOAST_BACKGROUND, TOAST_BLUE, TOAST_GREEN, TOAST_RED } from './k_toast';
 
 const pill = () => screen.queryByRole('status');
+
+const rgbOf = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+
+/** WCAG contrast ratio of two sRGB colours. */
+function contrast(a: number[], b: number[]): number {
+  const luminance = (rgb: number[]) => {
+    const [r, g, bl] = rgb.map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 const toast = (fn: () => void) => act(fn);
 
@@ -14,16 +30,13 @@ describe('KToast', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    lines = [];
-    KLog.enabled = true;
-    KLog.setSink((level, line) => lines.push(`${level} ${line}`));
+    lines = captureLogs((level, line) => `${level} ${line}`);
     KToast.init();
   });
 
   afterEach(() => {
     KLoading.hide();
-    KLog.setSink(null);
-    KLog.enabled = false;
+    stopLogCapture();
     vi.useRealTimers();
   });
 
@@ -65,7 +78,7 @@ describe('KToast', () => {
     expect(layer.style.padding).toBe('50px 24px');
     const box = pill()!;
     expect(box.style.pointerEvents).toBe('auto');
-    expect(box.style.background).toBe('rgba(0, 0, 0, 0.6)');
+    expect(box.style.background).toBe('rgba(0, 0, 0, 0.8)');
     expect(box.style.borderRadius).toBe('calc(var(--w) * 30)');
     expect(box.querySelector('b')).toBeNull();
     const text = box.querySelector<HTMLElement>('.k-toast__text')!;
@@ -79,7 +92,7 @@ describe('KToast', () => {
     ['a colour without icon', () => KToast.show('提示', { color: '#123456' }), '提示', '#123456', false],
     ['showError', () => KToast.showError('删除失败，请重试'), '删除失败，请重试', TOAST_RED, true],
     ['showSuccess with its default', () => KToast.showSuccess(), '删除成功', TOAST_GREEN, true],
-    ['showInfo with its default', () => KToast.showInfo(), '兑换功能开发中', '#2196F3', true],
+    ['showInfo with its default', () => KToast.showInfo(), '兑换功能开发中', TOAST_BLUE, true],
   ])('%s', (_, call, message, color, hasIcon) => {
     render(<KToastHost />);
     toast(call);
@@ -95,6 +108,15 @@ describe('KToast', () => {
       expect(icon.style.marginRight).toBe('calc(var(--w) * 12)');
       expect(icon.querySelector('svg')?.getAttribute('stroke')).toBe('currentColor');
       expect(icon.nextElementSibling).toBe(text);
+    }
+  });
+
+  it('keeps every toast text at 4.5:1 or more, even with the pill over a white page', () => {
+    const alpha = Number(/rgba\(0, 0, 0, ([\d.]+)\)/.exec(TOAST_BACKGROUND)![1]);
+    const grey = Math.round(255 * (1 - alpha));
+    const pillOverWhite = [grey, grey, grey];
+    for (const text of ['#FFFFFF', TOAST_RED, TOAST_GREEN, TOAST_BLUE]) {
+      expect(contrast(rgbOf(text), pillOverWhite), text).toBeGreaterThanOrEqual(4.5);
     }
   });
 

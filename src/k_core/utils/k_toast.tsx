@@ -12,9 +12,14 @@ import { KLog } from './k_log';
 export const TOAST_SHOW_MS = 2000;
 export const TOAST_FADE_MS = 350;
 
-export const TOAST_RED = '#F44336';
-export const TOAST_GREEN = '#4CAF50';
-export const TOAST_BLUE = '#2196F3';
+/**
+ * The pill is black at 80 %: over any backdrop at least as dark as #333, so white text keeps 12.6:1
+ * and the three tints below at least 4.5:1.
+ */
+export const TOAST_BACKGROUND = 'rgba(0, 0, 0, 0.8)';
+export const TOAST_RED = '#FF7961';
+export const TOAST_GREEN = '#66BB6A';
+export const TOAST_BLUE = '#64B5F6';
 
 export interface KToastOptions {
   /** Drawn before the text, 34w square; an SVG drawn in `currentColor` takes `color`. */
@@ -173,7 +178,7 @@ function ToastPill({ entry }: { entry: ToastEntry }) {
     boxSizing: 'border-box',
     padding: `${w(12)} ${w(24)}`,
     borderRadius: w(30),
-    background: 'rgba(0, 0, 0, 0.6)',
+    background: TOAST_BACKGROUND,
     pointerEvents: 'auto',
     animation: `${entry.leaving ? 'k-fade-out' : 'k-fade-in'} ${TOAST_FADE_MS}ms ease both`,
   };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KvStore, memoryKvBackend } from '../services/kv_store';
-import { KLog } from './k_log';
+import { captureLogs, stopLogCapture } from '../testing/test_support';
 import { KDialog } from './k_dialog';
 import { showToast } from '../common/toast';
 import { requestPermission } from '../common/shortcuts';
@@ -65,14 +65,12 @@ beforeEach(() => {
       return dialogAnswers.shift() ?? false;
     });
   toast.mockClear();
-  lines = [];
-  KLog.enabled = true;
-  KLog.setSink((_level, line) => lines.push(line));
+  lines = captureLogs();
 });
 
 afterEach(() => {
   setPermissionPort(null);
-  KLog.setSink(null);
+  stopLogCapture();
 });
 
 function askedBefore(type: PermissionType) {

@@ -2,24 +2,16 @@
 import type { ReactNode } from 'react';
 import { closeTopRoute, OverlayRouteHandle } from '../router/route_helpers';
 import { openDialogRoute } from '../utils/k_dialog';
+import './center_popup.css';
 
 export class CenterPopup {
   /**
-   * Shows `child` centred in a transparent dialog over the dimmed barrier; a tap on the barrier
-   * closes it. Returns at once.
+   * Shows `child` centred in a transparent dialog without margin over the dimmed barrier; a tap
+   * on the barrier closes it. Returns at once.
    */
   static show(child: ReactNode): void {
     const route = new OverlayRouteHandle();
-    void openDialogRoute(
-      <div
-        className="k-center-popup"
-        style={{ margin: '24px 40px', borderRadius: 10, background: 'transparent' }}
-      >
-        {child}
-      </div>,
-      route,
-      { barrierDismissible: true },
-    );
+    void openDialogRoute(<div className="k-center-popup">{child}</div>, route, { barrierDismissible: true });
   }
 
   /** Closes the topmost route, whatever it is (the popup when it is on top). */

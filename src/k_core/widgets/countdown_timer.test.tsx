@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KLog } from '../utils/k_log';
+import { captureLogs, stopLogCapture } from '../testing/test_support';
 import { CountdownTimer, formatDuration } from './countdown_timer';
 
 const NOW = new Date(2024, 4, 7, 20, 0, 0);
@@ -22,8 +22,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  KLog.setSink(null);
-  KLog.enabled = false;
+  stopLogCapture();
 });
 
 describe('formatDuration', () => {
@@ -68,9 +67,7 @@ describe('CountdownTimer', () => {
   });
 
   it('logs an unreadable end and counts 24 hours from the moment it was read', () => {
-    const lines: string[] = [];
-    KLog.enabled = true;
-    KLog.setSink((_level, line) => lines.push(line));
+    const lines = captureLogs();
     render(<CountdownTimer endTime="明天" />);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain('时间格式错误: 明天');

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { sp } from '../base/screen_util';
 import { _parseDateTime } from '../utils/date_util';
 import { KLog } from '../utils/k_log';
 import './countdown_timer.css';
@@ -80,7 +79,7 @@ export function CountdownTimer({ endTime }: CountdownTimerProps): ReactElement {
   }, [leaving]);
 
   return (
-    <span className="k-countdown" style={{ fontSize: sp(20) }}>
+    <span className="k-countdown">
       {leaving !== null && (
         <span key={'out:' + leaving} className="k-countdown__text k-countdown__text--out" aria-hidden="true">
           {COUNTDOWN_PREFIX + leaving}

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../router/navigator';
 import { NavigatorHost } from '../router/navigator_host';
 import { useOverlayRoute } from '../router/route_helpers';
-import { CustomBottomSheet } from './bottom_popup';
+import { CustomBottomSheet } from './custom_bottom_sheet';
 import { CenterPopup } from './center_popup';
 import { KBottomSheet, type KScrollController } from './k_bottom_sheet';
 

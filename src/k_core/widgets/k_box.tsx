@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
-import { w } from '../base/screen_util';
 import type { ColorLike, Length } from '../extensions/ex_widget';
 import { cssColor } from './k_text';
+import './k_box.css';
 
 export interface KBoxProps {
   /** The full available width when unset. */
@@ -13,16 +13,6 @@ export interface KBoxProps {
 /** A bar of one colour with round ends, as wide as the space allows: a divider. */
 export function KBox({ width, height, color }: KBoxProps): ReactElement {
   return (
-    <div
-      className="k-box"
-      style={{
-        width: width ?? '100%',
-        maxWidth: '100%',
-        height,
-        flexShrink: 0,
-        backgroundColor: cssColor(color),
-        borderRadius: w(50),
-      }}
-    />
+    <div className="k-box" style={{ width: width ?? '100%', height, backgroundColor: cssColor(color) }} />
   );
 }

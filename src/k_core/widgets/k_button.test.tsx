@@ -23,6 +23,21 @@ describe('KButton', () => {
   });
 
   it.each([
+    ['without colours', {}, ThemeColor.primary, ThemeColor.onPrimary],
+    [
+      'with its own colours',
+      { backgroundColor: '#00FF00', foregroundColor: '#0000FF' },
+      '#00FF00',
+      '#0000FF',
+    ],
+  ])('fills the general kind %s like a raised button', (_name, colours, fill, label) => {
+    render(<KButton type={ButtonType.general} text="保存" {...colours} onPressed={() => {}} />);
+    const button = screen.getByRole('button');
+    expect(button.style.backgroundColor).toBe(colorOf(fill));
+    expect(button.style.color).toBe(colorOf(label));
+  });
+
+  it.each([
     ['the icon kind', ButtonType.icon, '', w(40)],
     ['a label with an icon', ButtonType.general, '搜索', w(32)],
   ])('draws %s at its default icon size', (_name, type, text, size) => {

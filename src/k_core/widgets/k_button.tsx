@@ -1,7 +1,6 @@
 import type { CSSProperties, MouseEvent, ReactElement } from 'react';
 import { r, sp, w } from '../base/screen_util';
 import type { ColorLike, Length } from '../extensions/ex_widget';
-import { AppTheme } from '../../common/theme';
 import { ThemeColor } from '../res/theme_color';
 import { BadgeShape, KBadge, negate } from './k_badge';
 import type { IconGlyph } from './k_glyphs';
@@ -80,7 +79,7 @@ function buildChild(props: KButtonProps, color: string | undefined): ReactElemen
   return (
     <span className="k-button__content">
       <KIcon type={IconType.icon} icon={Icon} size={props.iconSize ?? w(32)} color={color} />
-      <span style={{ width: w(10), flexShrink: 0 }} />
+      <span className="k-button__gap" />
       {label}
     </span>
   );
@@ -134,21 +133,21 @@ function KButtonView(props: KButtonProps): ReactElement {
     const min = props.minimumSize ?? ICON_BUTTON_MIN_SIZE;
     style.minWidth = min.width;
     style.minHeight = min.height;
-    style.borderRadius = '50%';
     if (background !== undefined) style.backgroundColor = background;
     content = Icon ? (
       <KIcon type={IconType.icon} icon={Icon} size={props.iconSize ?? w(40)} color={color} />
     ) : null;
   } else {
     const primary = ThemeColor.primary;
-    style.color = foreground ?? primary;
+    // The raised kind fills with the primary colour and draws on it in the on-primary colour.
+    style.color = foreground ?? (type === ButtonType.general ? ThemeColor.onPrimary : primary);
     style.padding = insetsCss(props.padding ?? defaultPadding());
     style.borderRadius = props.radius ?? r(14);
     const min = props.minimumSize ?? MATERIAL_MIN_SIZE;
     style.minWidth = min.width;
     style.minHeight = min.height;
     if (type === ButtonType.general) {
-      style.backgroundColor = background ?? AppTheme.light.colorScheme.surface;
+      style.backgroundColor = background ?? primary;
     } else if (background !== undefined) {
       style.backgroundColor = background;
     }
@@ -184,13 +183,12 @@ function KButtonView(props: KButtonProps): ReactElement {
 
 /** The showcase's filled button in the theme's secondary colours with a "NEW" badge. */
 function KButtonSecondary({ onPressed }: { onPressed?: () => void }): ReactElement {
-  const scheme = AppTheme.light.colorScheme as typeof AppTheme.light.colorScheme & { onSecondary?: string };
   return (
     <KButtonView
       type={ButtonType.general}
       text="Secondary"
-      backgroundColor={scheme.secondary}
-      foregroundColor={scheme.onSecondary ?? '#FFFFFF'}
+      backgroundColor={ThemeColor.secondary}
+      foregroundColor={ThemeColor.onSecondary}
       badgeText="NEW"
       onPressed={onPressed}
     />

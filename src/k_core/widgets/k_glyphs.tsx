@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import type { Length } from '../extensions/ex_widget';
+import './k_glyphs.css';
 
 /** What a font-icon glyph is given: its square size and its colour (the text colour when unset). */
 export interface GlyphProps {
@@ -27,7 +28,6 @@ function glyph(name: string, body: ReactElement, rounded: boolean): IconGlyph {
       strokeLinejoin={rounded ? 'round' : 'miter'}
       aria-hidden="true"
       focusable="false"
-      style={{ display: 'block', flexShrink: 0 }}
     >
       {body}
     </svg>
@@ -75,7 +75,6 @@ export function filledGlyph(name: string, body: string | ReactElement): IconGlyp
       fill={color ?? 'currentColor'}
       aria-hidden="true"
       focusable="false"
-      style={{ display: 'block', flexShrink: 0 }}
     >
       {typeof body === 'string' ? <path d={body} /> : body}
     </svg>

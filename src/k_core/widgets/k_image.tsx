@@ -8,6 +8,7 @@ import { ThemeColor } from '../res/theme_color';
 import { ImageCache } from '../services/image_cache';
 import type { GlyphProps, IconGlyph } from './k_glyphs';
 import { IconType, KIcon } from './k_icon';
+import './k_glyphs.css';
 import './k_image.css';
 
 /** Where a picture comes from. */
@@ -66,7 +67,6 @@ const CachedOutlinedGlyph: IconGlyph = ({ size = 24, color }: GlyphProps) => (
     fill={color ?? 'currentColor'}
     aria-hidden="true"
     focusable="false"
-    style={{ display: 'block' }}
   >
     <path d="M19 8l-4 4h3c0 3.31-2.69 6-6 6-1.01 0-1.97-.25-2.8-.7l-1.46 1.46C8.97 19.54 10.43 20 12 20c4.42 0 8-3.58 8-8h3l-4-4zM6 12c0-3.31 2.69-6 6-6 1.01 0 1.97.25 2.8.7l1.46-1.46C15.03 4.46 13.57 4 12 4c-4.42 0-8 3.58-8 8H1l4 4 4-4H6z" />
   </svg>

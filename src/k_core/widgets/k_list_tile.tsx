@@ -63,7 +63,7 @@ export function KListTile(props: KListTileProps): ReactElement {
 
   const subtitle =
     props.subtitle !== undefined ? (
-      <span className="k-list-tile__subtitle" style={{ marginTop: w(10) }}>
+      <span className="k-list-tile__subtitle">
         <KText.medium text={props.subtitle} />
       </span>
     ) : null;

@@ -3,13 +3,12 @@
  * or the camera. After the matching permission flow it runs the system picker, checks the count,
  * closes the sheet and hands the files to the caller.
  */
-import type { CSSProperties } from 'react';
-import { sp, w } from '../base/screen_util';
 import { showToast } from '../common/toast';
 import { Nav } from '../router/navigator';
 import { KLog, textOf } from '../utils/k_log';
 import { MediaType, pickMedia, type MediaSource, type PickedFile } from '../utils/media_picker_port';
 import { PermissionUtil } from '../utils/permission_util';
+import './k_media_picker.css';
 
 export { MediaType, type PickedFile } from '../utils/media_picker_port';
 
@@ -77,29 +76,6 @@ async function handlePick(props: KMediaPickerViewProps, type: MediaType, source:
   }
 }
 
-function tileStyle(cancel: boolean): CSSProperties {
-  return {
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    boxSizing: 'border-box',
-    width: '100%',
-    minHeight: w(120),
-    padding: `${w(30)} 0`,
-    margin: 0,
-    border: 0,
-    borderRadius: 0,
-    background: '#FFFFFF',
-    ...(cancel ? { borderTop: `${w(12)} solid #EEEEEE` } : { borderBottom: '1px solid #EEEEEE' }),
-    color: '#000000',
-    fontFamily: 'inherit',
-    fontSize: sp(36),
-    fontWeight: 500,
-    lineHeight: 1.2,
-    cursor: 'pointer',
-  };
-}
-
 /** The sheet's content: one tile per allowed choice, then "取消". */
 export function KMediaPickerView(props: KMediaPickerViewProps) {
   const { allowCamera, allowGallery, allowVideo } = props;
@@ -109,33 +85,22 @@ export function KMediaPickerView(props: KMediaPickerViewProps) {
   if (allowCamera) tiles.push({ label: '拍照', type: MediaType.image, source: 'camera' });
   if (allowVideo && allowCamera) tiles.push({ label: '摄像', type: MediaType.video, source: 'camera' });
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      className="k-media-picker"
-      style={{
-        position: 'relative',
-        maxHeight: '100%',
-        overflowY: 'auto',
-        background: '#FFFFFF',
-        borderTopLeftRadius: w(32),
-        borderTopRightRadius: w(32),
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        paddingLeft: 'env(safe-area-inset-left)',
-        paddingRight: 'env(safe-area-inset-right)',
-      }}
-    >
+    <div role="dialog" aria-modal="true" className="k-media-picker">
       {tiles.map((tile) => (
         <button
           key={tile.label}
           type="button"
-          style={tileStyle(false)}
+          className="k-media-picker__tile"
           onClick={() => void handlePick(props, tile.type, tile.source)}
         >
           {tile.label}
         </button>
       ))}
-      <button type="button" style={tileStyle(true)} onClick={props.close}>
+      <button
+        type="button"
+        className="k-media-picker__tile k-media-picker__tile--cancel"
+        onClick={props.close}
+      >
         取消
       </button>
     </div>
@@ -156,20 +121,8 @@ export class KMediaPicker {
       Nav.removeRoute(key);
     };
     const sheet = Nav.pushOverlay(() => (
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'flex-end',
-        }}
-      >
-        <div
-          data-testid="k-media-picker-barrier"
-          onClick={close}
-          style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' }}
-        />
+      <div className="k-media-picker-layer">
+        <div className="k-media-picker-layer__barrier" data-testid="k-media-picker-barrier" onClick={close} />
         <KMediaPickerView
           maxCount={maxCount}
           imageQuality={80}

@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactElement } from 'react';
-import { w } from '../base/screen_util';
 import { ThemeColor } from '../res/theme_color';
 import { insetsCss, KButton, ButtonType, type Insets } from './k_button';
 import { ClearGlyph, SearchGlyph } from './k_glyphs';
@@ -61,15 +60,11 @@ export const KSearchBox = observer(function KSearchBox(props: KSearchBoxProps): 
   };
 
   return (
-    <div
-      className="k-search-box"
-      style={{ height: w(80), margin: insetsCss(props.margin) ?? 0, borderRadius: w(8) }}
-    >
+    <div className="k-search-box" style={{ margin: insetsCss(props.margin) ?? 0 }}>
       <span
         className="k-search-box__icon"
         data-testid="k-search-box-icon"
         style={{
-          opacity: 0.6,
           transform: `scale(${active ? SEARCH_ICON_ACTIVE_SCALE : SEARCH_ICON_REST_SCALE})`,
           transition: `transform ${duration}ms ease-out`,
         }}
@@ -83,7 +78,6 @@ export const KSearchBox = observer(function KSearchBox(props: KSearchBoxProps): 
         enterKeyHint="search"
         reportWhileComposing
         className="k-search-box__input"
-        style={{ color: ThemeColor.onSurface }}
         onChanged={props.onChanged}
         onSubmitted={submit}
         onClick={handleTap}

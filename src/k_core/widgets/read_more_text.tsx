@@ -12,6 +12,7 @@ import {
 } from 'react';
 import type { ColorLike } from '../extensions/ex_widget';
 import { cssColor, type TextAlign, type TextStyle } from './k_text';
+import './read_more_text.css';
 
 export enum TrimMode {
   Length = 'Length',
@@ -137,15 +138,7 @@ export function ReadMoreText(props: ReadMoreTextProps): ReactElement {
     }
   }
 
-  const style: CSSProperties = {
-    ...textCss(props.style),
-    position: 'relative',
-    margin: 0,
-    whiteSpace: 'pre-wrap',
-    overflowWrap: 'break-word',
-    userSelect: 'text',
-    textAlign: props.textAlign,
-  };
+  const style: CSSProperties = { ...textCss(props.style), textAlign: props.textAlign };
   const onLink = (e: MouseEvent) => {
     e.stopPropagation();
     setCollapsed((c) => !c);
@@ -160,25 +153,13 @@ export function ReadMoreText(props: ReadMoreTextProps): ReactElement {
           className="k-read-more__link"
           role="button"
           onClick={onLink}
-          style={{ color: cssColor(props.linkColor), cursor: 'pointer' }}
+          style={{ color: cssColor(props.linkColor) }}
         >
           {link}
         </span>
       ) : null}
       {trimMode === TrimMode.Line ? (
-        <div
-          ref={probe}
-          aria-hidden="true"
-          style={{
-            ...style,
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            top: 0,
-            visibility: 'hidden',
-            pointerEvents: 'none',
-          }}
-        />
+        <div ref={probe} className="k-read-more__probe" aria-hidden="true" style={style} />
       ) : null}
     </div>
   );

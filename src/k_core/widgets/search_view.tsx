@@ -1,5 +1,5 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { sp, w } from '../base/screen_util';
+import { w } from '../base/screen_util';
 import { hideKeyboard } from '../common/shortcuts';
 import { Nav } from '../router/navigator';
 import { ButtonType, KButton } from './k_button';
@@ -46,8 +46,8 @@ export function SearchView({ title, hintText, builder }: SearchViewProps): React
         </div>
       </header>
       <div className="k-search-view__body">
-        <div className="k-search-view__search" style={{ padding: `${w(16)} ${w(32)}` }}>
-          <div className="k-search-view__field" style={{ borderRadius: w(12), fontSize: sp(30) }}>
+        <div className="k-search-view__search">
+          <div className="k-search-view__field">
             <span className="k-search-view__prefix">
               <SearchRoundedGlyph color="#a8adb6" />
             </span>
@@ -74,9 +74,7 @@ export function SearchView({ title, hintText, builder }: SearchViewProps): React
             )}
           </div>
         </div>
-        <div className="k-search-view__results" style={{ top: w(120) }}>
-          {builder(keyword)}
-        </div>
+        <div className="k-search-view__results">{builder(keyword)}</div>
       </div>
     </div>
   );

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
-import { w } from '../base/screen_util';
 import type { ColorLike } from '../extensions/ex_widget';
 import { ThemeColor } from '../res/theme_color';
 import { cssColor, KText } from './k_text';
+import './text_tag.css';
 
 export interface TextTagProps {
   text: string;
@@ -23,10 +23,6 @@ export function TextTag({ text, color, outlined = false, radius = 5 }: TextTagPr
     <span
       className={outlined ? 'k-text-tag k-text-tag--outlined' : 'k-text-tag'}
       style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        boxSizing: 'border-box',
-        padding: `${w(8)} ${w(20)}`,
         borderRadius: radius,
         background: outlined ? 'transparent' : tint,
         border: outlined ? `1.4px solid ${tint}` : 'none',

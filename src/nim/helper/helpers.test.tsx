@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Get } from '../../k_core/di/container';
+import { resetContainer } from '../../k_core/testing/test_support';
 import { WidgetSpanItem } from '../../k_core/widgets/k_rich_text';
 import { NIMMessageEXT } from '../extension';
 import { ContactInfo } from '../model/contact_info';
@@ -22,7 +23,7 @@ let contact: ContactInfo | null;
 let member: NIMTeamMember | undefined;
 
 beforeEach(() => {
-  Get.reset();
+  resetContainer();
   contact = null;
   member = undefined;
   Get.put(ContactProvider, {

@@ -4,6 +4,7 @@
  *
  * Result codes: 0 and 200 are success everywhere; the others the app relies on are in `NIMResultCode`.
  */
+import { ImCodes } from './frames';
 
 // ---------------------------------------------------------------------------------------------
 // Results
@@ -14,34 +15,13 @@ export interface NIMResult<T = void> {
   errorDetails?: string;
 }
 
+/** The service's answer codes, and the codes the app's IM layer gives of its own. */
 export const NIMResultCode = {
-  ok: 200,
-  /** Wrong account or IM token at login. */
-  authFailed: 302,
-  /** The caller may not do this (someone else's message, not the team's owner...). */
-  forbidden: 403,
-  /** No such message, user, request or team record. */
-  notFound: 404,
-  /** Too large (attachment upload). */
-  tooLarge: 413,
-  /** A malformed or missing parameter. */
-  badParam: 414,
-  /** The revoke time limit has passed. */
-  revokeTooLate: 508,
-  /** The request (friend request, application, invitation) was already handled. */
-  alreadyHandled: 509,
-  /** The team does not exist (or was dismissed). */
-  teamNotFound: 803,
-  /** The caller is not a member of the team. */
-  notTeamMember: 804,
-  /** Called before login, after logout, or with the connection gone. */
-  notLoggedIn: 1000,
+  ...ImCodes,
   /** The request got no answer in time or the socket closed under it. */
   timeout: 408,
   /** A local failure of the layer (device store, recorder, build). */
   localError: -1,
-  /** The peer has blacklisted the sender: nothing was delivered. */
-  inPeerBlackList: 7101,
 } as const;
 
 export function isNimSuccess(code: number): boolean {

@@ -15,6 +15,8 @@ import { sanitizeMessage } from '../utils/safe_fields';
 
 /** Messages per history page. */
 export const HISTORY_PAGE_SIZE = 20;
+/** Messages per page when catching up after a re-login. */
+export const RESYNC_PAGE_SIZE = 100;
 
 export const ChatMessageRepo = {
   /** The SDK's send (not a resend); the data is the message in its new state. */
@@ -23,17 +25,13 @@ export const ChatMessageRepo = {
   },
 
   /** The page of at most 20 messages of the anchor's session before the anchor, wrapped. */
-  async getHistoryMessage(anchor: NIMMessage): Promise<NIMResult<ChatMessage[]>> {
-    const result = await getNimSdk().messageService.queryMessageListEx(
-      anchor,
-      QueryDirection.old,
-      HISTORY_PAGE_SIZE,
-    );
-    if (isNimSuccess(result.code) && result.data) {
-      const list = await ChatMessageRepo.fillUserInfo(result.data);
-      return { code: result.code, data: list, errorDetails: result.errorDetails };
-    }
-    return { code: result.code, errorDetails: result.errorDetails };
+  getHistoryMessage(anchor: NIMMessage): Promise<NIMResult<ChatMessage[]>> {
+    return wrappedPage(anchor, QueryDirection.old, HISTORY_PAGE_SIZE);
+  },
+
+  /** The page of at most 100 messages of the anchor's session after the anchor, oldest first, wrapped. */
+  getNewerMessages(anchor: NIMMessage): Promise<NIMResult<ChatMessage[]>> {
+    return wrappedPage(anchor, QueryDirection.new, RESYNC_PAGE_SIZE);
   },
 
   /**
@@ -84,3 +82,17 @@ export const ChatMessageRepo = {
     return getNimSdk().teamService.queryTeam(teamId);
   },
 };
+
+/** A history page: on success with data the wrapped messages, with the same code and text. */
+async function wrappedPage(
+  anchor: NIMMessage,
+  direction: QueryDirection,
+  limit: number,
+): Promise<NIMResult<ChatMessage[]>> {
+  const result = await getNimSdk().messageService.queryMessageListEx(anchor, direction, limit);
+  if (isNimSuccess(result.code) && result.data) {
+    const list = await ChatMessageRepo.fillUserInfo(result.data);
+    return { code: result.code, data: list, errorDetails: result.errorDetails };
+  }
+  return { code: result.code, errorDetails: result.errorDetails };
+}

@@ -1,7 +1,8 @@
 // The repository's rules over a stand-in SDK answering fixed lists (the service itself is
-// exercised by the integration tests under devserver/im/data_layer).
+// exercised by the integration tests beside the view models, over devserver/im/test_harness).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../k_core/di/container';
+import { resetContainer } from '../../k_core/testing/test_support';
 import { ContactInfo } from '../model/contact_info';
 import type { ConversationInfo } from '../model/conversation_info';
 import { ContactProvider } from '../service/contact_provider';
@@ -32,7 +33,7 @@ let teams: Record<string, NIMResult<NIMTeam>>;
 const deleteSession = vi.fn(async () => ({ code: 200 }));
 
 beforeEach(() => {
-  Get.reset();
+  resetContainer();
   deleteSession.mockClear();
   teams = {};
   setNimSdk({
@@ -123,5 +124,27 @@ describe('ConversationRepo.getSessionList', () => {
       messageService: { querySessionList: async () => ({ code: NIMResultCode.notLoggedIn }) },
     } as unknown as NimSdk);
     expect(await ConversationRepo.getSessionList()).toBeNull();
+  });
+});
+
+describe('provider lookups', () => {
+  it('fills rows from the providers registered at each call, not from the first ones', async () => {
+    sessions = [p2p(3), p2p(4)];
+    expect((await ConversationRepo.getSessionList())!.map((r) => r.isStickTop)).toEqual([true, false]);
+
+    // The account changed: its providers replace the previous ones.
+    Get.delete(MessageProvider);
+    Get.delete(ContactProvider);
+    Get.put(MessageProvider, {
+      isStickSession: async (id: string) => id === '4',
+    } as unknown as MessageProvider);
+    Get.put(ContactProvider, {
+      getContact: async (account: string) => new ContactInfo({ userId: account, nick: 'new ' + account }),
+    } as unknown as ContactProvider);
+    const rows = (await ConversationRepo.getSessionList())!;
+    expect(rows.map((r) => [r.session.sessionId, r.isStickTop, r.user?.nick])).toEqual([
+      ['4', true, 'new 4'],
+      ['3', false, 'new 3'],
+    ]);
   });
 });

@@ -8,7 +8,6 @@
  * One shared instance serves the app (`getNimSdk`); tests install their own with `setNimSdk`.
  */
 import type { Observable } from 'rxjs';
-import { createBrowserNimSdk } from './ws_nim_sdk';
 import type {
   AudioOutputFormat,
   NIMAddFriendOptions,
@@ -59,7 +58,9 @@ export interface AuthService {
   /**
    * Opens the connection and authenticates with account and IM token. Emits logging, loggedIn,
    * dataSyncStart, then dataSyncFinish once the local caches are filled, then the stick-top sync.
-   * A login while another account is signed in logs that one out first.
+   * A login while another account is signed in logs that one out first. When the connection
+   * drops later, the layer logs in again by itself with the same account and IM token (netBroken,
+   * connecting, then the statuses above), until logout or a definite refusal (kickOut, pwdError).
    */
   login(info: NIMLoginInfo): Promise<NIMResult<void>>;
   /** Emits unLogin before it resolves, then drops the connection and the caches. */
@@ -144,7 +145,9 @@ export interface MessageService {
   /**
    * Sends a built message. File attachments are uploaded first (`onAttachmentProgress`, then
    * `onMessageStatus` with transferring and transferred). Answers the message in its new state,
-   * also on failure (status fail; code 7101 when the peer has blacklisted the user).
+   * also on failure (status fail; code 7101 when the peer has blacklisted the user). Sends go out in
+   * call order; while the connection is down they wait (status sending) and go out after the
+   * re-login, failing only when refused or not delivered within the send time limit.
    */
   sendMessage(message: NIMMessage, resend?: boolean): Promise<NIMResult<NIMMessage>>;
   /** Builds and sends a text in one step. */
@@ -170,7 +173,10 @@ export interface MessageService {
   revokeMessage(message: NIMMessage, options?: NIMMessageRevokeOptions): Promise<NIMResult<void>>;
   /** Keeps a local record (tip, revoke record) in this account's history at `time`. */
   saveMessageToLocalEx(message: NIMMessage, time: number): Promise<NIMResult<NIMMessage>>;
-  /** The session open on screen: its unread count is cleared and stays 0 while it is open. */
+  /**
+   * The session open on screen: its unread count is cleared and stays 0 while it is open (claimed
+   * again after every re-login).
+   */
   setChattingAccount(sessionId: string, sessionType: NIMSessionType): Promise<NIMResult<void>>;
   /** No session on screen (the same as `setChattingAccount("none", none)`). */
   clearChattingAccount(): Promise<NIMResult<void>>;
@@ -362,9 +368,9 @@ export interface NimSdk {
 
 let shared: NimSdk | undefined;
 
-/** The shared instance; the browser one over WebSocket is built at the first call. */
+/** The shared instance, installed by `setupIm` (the browser one over WebSocket by default). */
 export function getNimSdk(): NimSdk {
-  shared ??= createBrowserNimSdk();
+  if (!shared) throw new Error('the IM SDK is not installed yet');
   return shared;
 }
 

@@ -2,7 +2,7 @@
 // The client side of the layer: what it takes from the wire and what it writes to logs. The IM
 // service's own behaviour is tested with real sockets in devserver/im.
 import { afterEach, describe, expect, it } from 'vitest';
-import { KLog } from '../../k_core/utils/k_log';
+import { captureLogs, stopLogCapture } from '../../k_core/testing/test_support';
 import { MemoryFileStore } from './device_file_store';
 import { NIMAuthStatus, NIMSessionType, loginInfoToMap, nimToMap, type NIMMessage } from '../protocol/types';
 import { WsNimSdk, type SocketLike } from './ws_nim_sdk';
@@ -59,8 +59,7 @@ async function loggedInClient() {
 }
 
 afterEach(() => {
-  KLog.setSink(null);
-  KLog.enabled = false;
+  stopLogCapture();
 });
 
 describe('records from the wire', () => {
@@ -121,9 +120,7 @@ describe('records from the wire', () => {
 
 describe('credentials', () => {
   it('sends the IM token in the login frame only and never logs it', async () => {
-    const lines: string[] = [];
-    KLog.enabled = true;
-    KLog.setSink((_level, line) => lines.push(line));
+    const lines = captureLogs();
     const { sdk, socket, token } = await loggedInClient();
     await sdk.messageService.setChattingAccount('8', NIMSessionType.p2p);
     await sdk.authService.logout();

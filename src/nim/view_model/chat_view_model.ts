@@ -1,25 +1,28 @@
 /**
  * The one chat open on screen: its session, title, the peer's contact or the team record, and its
- * messages, newest first. Loads history in pages of 20 going back in time, follows the SDK's
- * received, changed and deleted messages and finished voice recordings, and sends optimistically:
- * a message is listed at once and updated when the SDK reports its outcome.
+ * messages, newest first (by time, then by the service's record id). Loads history in pages of 20
+ * going back in time, follows the SDK's received, changed and deleted messages and finished voice
+ * recordings, catches up after every login (what arrived while the device was away), and sends
+ * optimistically: a message is listed at once and updated when the SDK reports its outcome.
  *
  * Every history page and every lookup started by `init` applies only to the request and session it
  * was made for: a late answer never lands in another chat, overwrites a newer page or clears a
  * newer loading flag.
  */
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
-import type { Subscription } from 'rxjs';
+import { filter, type Subscription } from 'rxjs';
 import { Get } from '../../k_core/di/container';
 import { KLog } from '../../k_core/utils/k_log';
 import { ImStore } from '../../stores/ImStore';
 import { ChatMessage } from '../model/chat_message';
+import { compareMessages, compareMessagesDesc } from '../model/message_order';
 import type { ContactInfo } from '../model/contact_info';
-import { ChatMessageRepo } from '../repo/chat_message_repo';
+import { ChatMessageRepo, RESYNC_PAGE_SIZE } from '../repo/chat_message_repo';
 import { ChatServiceObserverRepo } from '../repo/chat_observer_repo';
 import { ContactProvider } from '../service/contact_provider';
 import { getNimSdk } from '../sdk/nim_sdk';
 import {
+  NIMAuthStatus,
   NIMMessageAttachmentStatus,
   NIMMessageDirection,
   NIMMessageType,
@@ -66,9 +69,9 @@ function resultText(result: NIMResult<unknown>): string {
   return JSON.stringify({ code: result.code, data: result.data ?? null, msg: result.errorDetails ?? null });
 }
 
-/** Newest first; equal times keep their order. */
+/** Newest first, by time and then by the service's record id. */
 function byTimeDesc(a: ChatMessage, b: ChatMessage): number {
-  return b.nimMessage.timestamp - a.nimMessage.timestamp;
+  return compareMessagesDesc(a.nimMessage, b.nimMessage);
 }
 
 export class ChatViewModel {
@@ -252,7 +255,7 @@ export class ChatViewModel {
     const items = [...batch];
     const first = items[0]!;
     const last = items[items.length - 1]!;
-    if (first.nimMessage.timestamp < last.nimMessage.timestamp) items.reverse();
+    if (compareMessages(first.nimMessage, last.nimMessage) < 0) items.reverse();
     for (const item of items) this.byUuid.set(item.uuid, item);
     const list = this.messages;
     if (list.length === 0) {
@@ -273,12 +276,42 @@ export class ChatViewModel {
       ChatServiceObserverRepo.observeReceiveMessage().subscribe((messages) => void this.onReceived(messages)),
       ChatServiceObserverRepo.observeMsgStatus().subscribe((message) => this.onStatus(message)),
       ChatServiceObserverRepo.observeMessageDelete().subscribe((messages) => this.onDeleted(messages)),
+      // Every login (also the SDK's own after a drop) ends with a sync: what arrived meanwhile joins.
+      this.imStore.loginProvider.authStatusStream
+        .pipe(filter((status) => status === NIMAuthStatus.dataSyncFinish))
+        .subscribe(() => void this.resync()),
       getNimSdk().audioService.onAudioRecordStatus.subscribe((record) => {
         KLog.i('监听录音过程事件===' + record.recordState, TAG);
         if (record.recordState !== RecordState.success || !record.filePath) return;
         void this.sendAudioMessage(record.filePath, record.fileSize ?? 0, record.duration ?? 0);
       }),
     );
+  }
+
+  /**
+   * Lists the messages newer than the newest one listed that the service stored, page by page, by
+   * uuid without duplicates (after a re-login: those that arrived while the device was away).
+   */
+  async resync(): Promise<void> {
+    if (this.sessionId === '') return;
+    const generation = this.sessionGeneration;
+    let anchor = this.messages.find((m) => (m.nimMessage.serverId ?? 0) > 0)?.nimMessage;
+    if (!anchor) {
+      if (!this.isLoading) await this._fetchMoreMessageDynamic(null);
+      return;
+    }
+    for (;;) {
+      const result = await ChatMessageRepo.getNewerMessages(anchor);
+      if (generation !== this.sessionGeneration) return;
+      const page = result.data ?? [];
+      if (!isNimSuccess(result.code) || page.length === 0) return;
+      const kept = page.filter((entry) => entry.nimMessage.messageType !== NIMMessageType.notification);
+      const fresh = runInAction(() => kept.filter((entry) => !this._updateNimMessage(entry.nimMessage)));
+      this._insertMessages(fresh, false);
+      KLog.i('重新同步消息: ' + fresh.length, TAG);
+      if (page.length < RESYNC_PAGE_SIZE) return;
+      anchor = page[page.length - 1]!.nimMessage;
+    }
   }
 
   private async onReceived(messages: NIMMessage[]): Promise<void> {

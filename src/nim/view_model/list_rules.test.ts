@@ -1,6 +1,7 @@
 // Rules of the view models that need no IM service: ordering, pin moves, unread totals, merging.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../k_core/di/container';
+import { resetContainer } from '../../k_core/testing/test_support';
 import { ImStore } from '../../stores/ImStore';
 import { ChatMessage } from '../model/chat_message';
 import { ConversationInfo } from '../model/conversation_info';
@@ -27,7 +28,7 @@ import { SystemNotifyViewModel } from './system_notify_view_model';
 const ME = '7';
 
 beforeEach(() => {
-  Get.reset();
+  resetContainer();
   Get.put(LoginProvider, { currentUser: { userId: ME } } as unknown as LoginProvider);
   Get.put(MessageProvider, {} as MessageProvider);
   Get.put(ContactProvider, {} as ContactProvider);
@@ -56,6 +57,22 @@ describe('ChatViewModel insertion', () => {
     vm._insertMessages([entry('e', 25)], false); // a late live message lands between
     vm._insertMessages([entry('f', 40)], false);
     expect(times(vm)).toEqual([40, 30, 25, 20, 10, 5]);
+  });
+
+  it('orders messages of one millisecond by server id in every batch, unsent ones newest', () => {
+    const stored = (uuid: string, serverId: number) => {
+      const e = entry(uuid, 50);
+      e.nimMessage.serverId = serverId;
+      return e;
+    };
+    const vm = new ChatViewModel();
+    vm._insertMessages([stored('c', 13), stored('b', 12)], true);
+    vm._insertMessages([stored('a', 11), stored('x', 9)], true); // an older page of the same ms
+    vm._insertMessages([entry('sending', 50)], false);
+    vm._insertMessages([stored('d', 14)], false);
+    vm._insertMessages([stored('y', 10)], false); // late live message between two pages
+    expect(vm.messages.map((m) => m.uuid)).toEqual(['sending', 'd', 'c', 'b', 'a', 'y', 'x']);
+    expect(vm.getAnchor()?.uuid).toBe('x');
   });
 
   it('refills an emptied list from the newest message, having no anchor left', () => {

@@ -3,9 +3,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { Get } from '../../k_core/di/container';
 import { Nav } from '../../k_core/router/navigator';
 import { NavigatorHost } from '../../k_core/router/navigator_host';
-import { GlobalService } from '../../k_core/services/global_service';
 import { HttpError, HttpErrorKind } from '../../k_core/services/http_service';
-import { KvStore, memoryKvBackend } from '../../k_core/services/kv_store';
+import { resetAppServices } from '../../k_core/testing/test_support';
 import { SplashHold } from '../../k_core/services/splash';
 import { ThemeColor } from '../../k_core/res/theme_color';
 import { KToast } from '../../k_core/utils/k_toast';
@@ -17,9 +16,7 @@ import page from './view';
 let toasts: string[];
 
 beforeEach(async () => {
-  Get.reset();
-  KvStore.general.useBackend(memoryKvBackend());
-  Get.put(GlobalService, await new GlobalService().init(), { permanent: true });
+  await resetAppServices();
   toasts = [];
   vi.spyOn(KToast, 'show').mockImplementation((message: string) => void toasts.push(message));
   // The animation file is not served here; the card stays empty.

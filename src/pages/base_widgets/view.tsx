@@ -2,10 +2,12 @@
  * The UI kit's showcase: every kit view in one scrolling column, with two counters to try the
  * badges. Nothing in the app opens it.
  */
-import { useState, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { AppTheme } from '../../common/theme';
+import { AppColors } from '../../common/theme';
 import { KBuilder } from '../../k_core/base/k_builder';
+import { usePageController } from '../../k_core/base/use_page_controller';
+import { KPageScaffold } from '../../k_core/widgets/k_page_scaffold';
 import { r, sp, sw, w } from '../../k_core/base/screen_util';
 import { showToast } from '../../k_core/common/toast';
 import { AppConfig } from '../../common/config';
@@ -41,10 +43,10 @@ import { AppBar } from '../../widgets/app_bar';
 import './base_widgets.css';
 
 const WEIGHTS: readonly FontWeight[] = [100, 200, 300, 400, 500, 600, 700, 800, 900];
-const ORANGE = '#FF9800';
-const BLUE = '#2196F3';
-const RED = '#F44336';
-const DARK_GREY = '#616161';
+const ORANGE = AppColors.orange;
+const BLUE = AppColors.blue;
+const RED = AppColors.error;
+const DARK_GREY = AppColors.darkGrey;
 
 /** The sample picture of section 8, served by the API server (the app may have no other network). */
 export function sampleNetworkPicture(): string {
@@ -52,7 +54,7 @@ export function sampleNetworkPicture(): string {
 }
 
 function Gap({ size }: { size: Length }) {
-  return <span aria-hidden="true" style={{ display: 'block', flexShrink: 0, height: size, width: 1 }} />;
+  return <span aria-hidden="true" className="k-base-widgets__gap" style={{ height: size }} />;
 }
 
 function Section({ n, children, className }: { n: number; children: ReactNode; className?: string }) {
@@ -115,9 +117,9 @@ function sections(c: BaseWidgetsController, sample: string): ReactElement {
       <Gap size={w(60)} />
       <Section n={4} className="k-base-widgets__row">
         <TextTag text="Text Tag" />
-        <span style={{ width: w(10), flexShrink: 0 }} />
+        <span className="k-base-widgets__space k-base-widgets__space--10" />
         <TextTag text="Text Tag Outline" outlined />
-        <span style={{ width: w(10), flexShrink: 0 }} />
+        <span className="k-base-widgets__space k-base-widgets__space--10" />
         <TextTag text="Text Tag Orange" color={ORANGE} />
       </Section>
       <Gap size={w(60)} />
@@ -152,7 +154,7 @@ function sections(c: BaseWidgetsController, sample: string): ReactElement {
       <Gap size={w(60)} />
       <Section n={7} className="k-base-widgets__full">
         <KListTile
-          backgroundColor="#FFFFFF"
+          backgroundColor={AppColors.white}
           leading={
             <Tap label="左侧按钮" onTap={() => showToast('点击了左侧按钮')}>
               <KIcon type={IconType.icon} icon={AccountCircleGlyph} size={w(50)} />
@@ -171,7 +173,7 @@ function sections(c: BaseWidgetsController, sample: string): ReactElement {
       <Gap size={w(60)} />
       <Section n={8} className="k-base-widgets__row">
         <KImage url={sampleNetworkPicture()} width={w(335)} height={w(220)} />
-        <span style={{ width: w(40), flexShrink: 0 }} />
+        <span className="k-base-widgets__space k-base-widgets__space--40" />
         <KImage url="assets/images/bg/bg_1.png" width={w(335)} height={w(220)} />
       </Section>
       <Gap size={w(60)} />
@@ -179,28 +181,20 @@ function sections(c: BaseWidgetsController, sample: string): ReactElement {
         <Tap label="红点图标" onTap={() => c.updateDot()}>
           <KIcon type={IconType.icon} icon={NotificationsGlyph} size={sp(80)} showDot={c.showDot} />
         </Tap>
-        <span style={{ width: w(30), flexShrink: 0 }} />
+        <span className="k-base-widgets__space k-base-widgets__space--30" />
         <Tap label="计数图标" onTap={() => c.increment()}>
           <KIcon type={IconType.icon} icon={ChatGlyph} size={sp(80)} badgeText={String(c.count)} />
         </Tap>
-        <span style={{ width: w(30), flexShrink: 0 }} />
+        <span className="k-base-widgets__space k-base-widgets__space--30" />
         <KIcon type={IconType.svg} path="assets/svgs/time.svg" size={sp(80)} badgeText="New" />
-        <span style={{ width: w(30), flexShrink: 0 }} />
-        <span
-          data-testid="base-widgets-info-icon"
-          style={{
-            display: 'inline-flex',
-            background: ThemeColor.primary,
-            borderRadius: r(8),
-            overflow: 'hidden',
-          }}
-        >
+        <span className="k-base-widgets__space k-base-widgets__space--30" />
+        <span className="k-base-widgets__info" data-testid="base-widgets-info-icon">
           <KIcon type={IconType.image} path="assets/icons/ic_info.png" size={sp(80)} />
         </span>
       </Section>
       <Gap size={w(60)} />
       <Section n={10} className="k-base-widgets__full">
-        <div className="k-base-widgets__wrap" style={{ gap: w(20), paddingTop: w(10) }}>
+        <div className="k-base-widgets__wrap k-base-widgets__buttons">
           <KButton
             type={ButtonType.general}
             text="Primary"
@@ -232,7 +226,7 @@ function sections(c: BaseWidgetsController, sample: string): ReactElement {
       </Section>
       <Gap size={w(60)} />
       <Section n={11}>
-        <div className="k-base-widgets__row" style={{ gap: w(20), paddingTop: w(20) }}>
+        <div className="k-base-widgets__row k-base-widgets__spinners">
           <FoldingCubeSpinner size={w(60)} color={ThemeColor.primaryContainer} durationMs={2400} />
           <DoubleBounceSpinner size={w(60)} color={ThemeColor.primaryContainer} durationMs={2000} />
           <FadingCircleSpinner size={w(60)} color={ThemeColor.primaryContainer} durationMs={1200} />
@@ -268,19 +262,15 @@ function sections(c: BaseWidgetsController, sample: string): ReactElement {
 
 export const BaseWidgetsPage = observer(function BaseWidgetsPage({ text }: { text: string }) {
   const route = useRoute();
-  // Held from the first draw: the page is still drawn while it slides out, after its route (and
-  // with it the controller's registration) is gone.
-  const [controller] = useState(() =>
-    Get.isRegistered(BaseWidgetsController, route.key) ? Get.find(BaseWidgetsController, route.key) : null,
-  );
+  const controller = usePageController(BaseWidgetsController, route.key);
   if (!controller) return null;
   return (
-    <div className="k-base-widgets" style={{ fontFamily: AppTheme.light.fontFamily }}>
+    <KPageScaffold className="k-base-widgets" background={AppColors.cardGrey}>
       <AppBar title="baseWidgets" onBack={() => Nav.removeRoute(route.key)} />
-      <div className="k-base-widgets__scroll" style={{ padding: `${w(20)} ${w(20)} ${w(50)}` }}>
+      <div className="k-base-widgets__scroll">
         <KBuilder id={controller.builderId}>{() => sections(controller, text)}</KBuilder>
       </div>
-    </div>
+    </KPageScaffold>
   );
 });
 

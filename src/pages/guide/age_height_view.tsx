@@ -1,15 +1,23 @@
 /** Step 2 for a person: age and height on two sliders. */
 import { observer } from 'mobx-react-lite';
+import { usePageController } from '../../k_core/base/use_page_controller';
+import { GuidePageController } from './controller';
 import type { ReactElement } from 'react';
+import { AppColors } from '../../common/theme';
 import { sp, w } from '../../k_core/base/screen_util';
 import { KText } from '../../k_core/widgets/k_text';
 import { GuideSlider } from './guide_slider';
-import { Gap, StepScaffold, StepTitle, useGuideController } from './guide_widgets';
+import { Gap, StepScaffold, StepTitle } from './guide_widgets';
 
-const SLIDER_LOOK = { trackHeight: w(14), activeColor: '#26E6C9', inactiveColor: '#EDEDED' } as const;
+const SLIDER_LOOK = {
+  trackHeight: w(14),
+  activeColor: AppColors.mint,
+  inactiveColor: AppColors.trackGrey,
+} as const;
 
-export const AgeHeightView = observer(function AgeHeightView(): ReactElement {
-  const c = useGuideController();
+export const AgeHeightView = observer(function AgeHeightView(): ReactElement | null {
+  const c = usePageController(GuidePageController);
+  if (!c) return null;
   return (
     <StepScaffold step={1}>
       <StepTitle text="年龄和身高呢？" />

@@ -1,44 +1,32 @@
 /** Step 7: one avatar picture. */
 import { observer } from 'mobx-react-lite';
+import { usePageController } from '../../k_core/base/use_page_controller';
+import { GuidePageController } from './controller';
 import type { ReactElement } from 'react';
+import { AppColors } from '../../common/theme';
 import { r, sp, w } from '../../k_core/base/screen_util';
 import { IconType, KIcon } from '../../k_core/widgets/k_icon';
 import { KImage } from '../../k_core/widgets/k_image';
 import { KText } from '../../k_core/widgets/k_text';
-import { AddGlyph, Gap, StepScaffold, StepTitle, useGuideController } from './guide_widgets';
+import { AddGlyph, Gap, StepScaffold, StepTitle } from './guide_widgets';
 
-const AvatarBox = observer(function AvatarBox(): ReactElement {
-  const c = useGuideController();
+const AvatarBox = observer(function AvatarBox(): ReactElement | null {
+  const c = usePageController(GuidePageController);
+  if (!c) return null;
   return (
     <button
       type="button"
       className="k-guide-avatar-box"
       aria-label="点击上传头像"
       onClick={() => void c.uploadAvatar()}
-      style={{
-        width: w(686),
-        height: w(686),
-        padding: 0,
-        border: 0,
-        borderRadius: r(16),
-        background: '#F4F4F4',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-        cursor: 'pointer',
-        font: 'inherit',
-        flexShrink: 0,
-      }}
     >
       {c.avatarUrl ? (
         <KImage url={c.avatarUrl} width={w(686)} height={w(686)} radius={r(16)} fit="cover" />
       ) : (
         <>
-          <KIcon type={IconType.icon} icon={AddGlyph} size={w(120)} color="#BDC1C4" />
+          <KIcon type={IconType.icon} icon={AddGlyph} size={w(120)} color={AppColors.placeholderGrey} />
           <Gap size={40} />
-          <KText text="点击上传头像" fontSize={sp(36)} color="#BDC1C4" />
+          <KText text="点击上传头像" fontSize={sp(36)} color={AppColors.placeholderGrey} />
         </>
       )}
     </button>

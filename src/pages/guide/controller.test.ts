@@ -5,10 +5,8 @@ import { showToast } from '../../k_core/common/toast';
 import { Get } from '../../k_core/di/container';
 import { Nav } from '../../k_core/router/navigator';
 import { ApiException } from '../../k_core/services/api_exception';
-import { GlobalService } from '../../k_core/services/global_service';
 import type { ApiEnvelope } from '../../k_core/services/http_service';
-import { KvStore, memoryKvBackend } from '../../k_core/services/kv_store';
-import { KLog } from '../../k_core/utils/k_log';
+import { captureLogs, resetAppServices, stopLogCapture } from '../../k_core/testing/test_support';
 import {
   KMediaPicker,
   MediaType,
@@ -36,18 +34,13 @@ let pickOptions: KMediaPickerOptions[];
 let logLines: string[];
 
 beforeEach(async () => {
-  Get.reset();
-  Get.setReadyScheduler((fn) => fn());
-  KvStore.general.useBackend(memoryKvBackend());
-  Get.put(GlobalService, await new GlobalService().init(), { permanent: true });
+  await resetAppServices({ readyAtOnce: true });
   Nav.setRoutes([
     { name: '/', load: () => ({ View: () => null }) },
     { name: '/guide', load: () => page },
   ]);
   toast.mockClear();
-  logLines = [];
-  KLog.enabled = true;
-  KLog.setSink((_level, line) => logLines.push(line));
+  logLines = captureLogs();
   config = vi
     .spyOn(CommonApi.prototype, 'getCommonConfig')
     .mockResolvedValue(ok(JSON.stringify(['徒步', '露营', '飞盘', '骑行'])));
@@ -73,7 +66,7 @@ beforeEach(async () => {
 afterEach(() => {
   Nav.reset();
   vi.restoreAllMocks();
-  KLog.setSink(null);
+  stopLogCapture();
 });
 
 /** Opens "/guide" as the login does and answers its controller once the preset tags are in. */
@@ -272,7 +265,7 @@ describe('GuidePageController: interests', () => {
     ];
     for (const [data, kept] of cases) {
       c.hobbyOptions.splice(0);
-      logLines = [];
+      logLines.length = 0;
       config.mockResolvedValueOnce(ok(data));
       await c.fetchChooseHobbyList();
       expect(c.hobbyOptions.map((o) => o.text)).toEqual(kept);

@@ -3,7 +3,15 @@
  * with the arrow, page and Home/End keys. While the thumb is dragged a paddle-shaped bubble above
  * it shows the value's label.
  */
-import { useRef, useState, type KeyboardEvent, type PointerEvent, type ReactElement } from 'react';
+import {
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactElement,
+} from 'react';
+import './guide_slider.css';
 
 export interface Size {
   width: number;
@@ -40,9 +48,8 @@ export class _CustomTrackShape {
 
 const trackShape = new _CustomTrackShape();
 
-/** The slider's height, in CSS px (room for the thumb and its touch target). */
-const SLIDER_HEIGHT = 48;
-const THUMB_SIZE = 20;
+// The slider is 48 px high (room for the thumb and its touch target), its thumb 20 px wide:
+// see guide_slider.css, which also keeps the track TRACK_INSET from both ends.
 
 export interface GuideSliderProps {
   min: number;
@@ -150,78 +157,23 @@ export function GuideSlider(props: GuideSliderProps): ReactElement {
       onPointerCancel={endDrag}
       onLostPointerCapture={() => setDragging(false)}
       onKeyDown={onKeyDown}
-      style={{
-        position: 'relative',
-        height: SLIDER_HEIGHT,
-        touchAction: 'none',
-        cursor: 'pointer',
-        outline: 'none',
-      }}
+      // The colours and the track's thickness come from the props.
+      style={
+        {
+          '--k-guide-slider-active': props.activeColor,
+          '--k-guide-slider-inactive': props.inactiveColor,
+          '--k-guide-slider-track': props.trackHeight,
+        } as CSSProperties
+      }
     >
-      <div
-        className="k-guide-slider__track"
-        style={{
-          position: 'absolute',
-          left: TRACK_INSET,
-          right: TRACK_INSET,
-          top: '50%',
-          height: props.trackHeight,
-          transform: 'translateY(-50%)',
-          borderRadius: props.trackHeight,
-          background: props.inactiveColor,
-          overflow: 'hidden',
-        }}
-      >
-        <div style={{ width: `${fraction * 100}%`, height: '100%', background: props.activeColor }} />
+      <div className="k-guide-slider__track">
+        <div className="k-guide-slider__fill" style={{ width: `${fraction * 100}%` }} />
       </div>
-      <div
-        className="k-guide-slider__thumb"
-        style={{
-          position: 'absolute',
-          left: along,
-          top: '50%',
-          width: THUMB_SIZE,
-          height: THUMB_SIZE,
-          borderRadius: '50%',
-          transform: 'translate(-50%, -50%)',
-          background: props.activeColor,
-          boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
-        }}
-      />
+      <div className="k-guide-slider__thumb" style={{ left: along }} />
       {dragging && (
-        <div
-          className="k-guide-slider__bubble"
-          aria-hidden="true"
-          style={{ position: 'absolute', left: along, bottom: `calc(50% + ${THUMB_SIZE / 2 + 6}px)` }}
-        >
-          <span
-            style={{
-              display: 'block',
-              transform: 'translateX(-50%)',
-              padding: '4px 10px',
-              borderRadius: 14,
-              background: props.activeColor,
-              color: '#FFFFFF',
-              fontSize: 14,
-              lineHeight: '20px',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {label}
-          </span>
-          <span
-            style={{
-              position: 'absolute',
-              left: 0,
-              top: '100%',
-              transform: 'translateX(-50%)',
-              width: 0,
-              height: 0,
-              borderLeft: '6px solid transparent',
-              borderRight: '6px solid transparent',
-              borderTop: `6px solid ${props.activeColor}`,
-            }}
-          />
+        <div className="k-guide-slider__bubble" aria-hidden="true" style={{ left: along }}>
+          <span className="k-guide-slider__label">{label}</span>
+          <span className="k-guide-slider__pointer" />
         </div>
       )}
     </div>

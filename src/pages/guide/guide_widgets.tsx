@@ -1,31 +1,43 @@
 /** Parts every step of the profile guide shares: its controller, the title, the glyphs and the bottom row. */
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { sp, w } from '../../k_core/base/screen_util';
-import { Get } from '../../k_core/di/container';
+import { usePageController } from '../../k_core/base/use_page_controller';
 import { assetUrl } from '../../k_core/res/assets';
 import { filledGlyph } from '../../k_core/widgets/k_glyphs';
 import { KText } from '../../k_core/widgets/k_text';
+import { AppColors, AppTextStyles } from '../../common/theme';
 import { KoButton, KoButtonType } from '../../widgets/ko_button';
+import './guide_widgets.css';
 import { GuidePageController } from './controller';
-
-/**
- * The guide's controller, taken once when the view is first drawn: the views keep it even if
- * they are drawn again while the page is being taken down.
- */
-export function useGuideController(): GuidePageController {
-  const [controller] = useState(() => Get.find(GuidePageController));
-  return controller;
-}
 
 /** A step's bold title: 48, line height 1.25. */
 export function StepTitle({ text }: { text: string }): ReactElement | null {
-  return <KText text={text} fontSize={sp(48)} fontWeight={700} height={1.25} />;
+  const style = AppTextStyles.stepTitle;
+  return (
+    <KText text={text} fontSize={sp(style.fontSize)} fontWeight={style.fontWeight} height={style.height} />
+  );
 }
 
-/** Empty space along a column, in design units. */
+/** A pill holding a one-line field (the nickname and the residence). */
+export function InputPill({
+  children,
+  trailing,
+}: {
+  children: ReactNode;
+  trailing?: ReactNode;
+}): ReactElement {
+  return (
+    <div className="k-guide-pill">
+      <div className="k-guide-pill__field">{children}</div>
+      {trailing}
+    </div>
+  );
+}
+
+/** Empty space along a column, in design units (the one size set on the element). */
 export function Gap({ size }: { size: number }): ReactElement {
-  return <div aria-hidden="true" style={{ height: w(size), flexShrink: 0 }} />;
+  return <div aria-hidden="true" className="k-guide-gap" style={{ height: w(size) }} />;
 }
 
 /** A plus sign. */
@@ -45,41 +57,29 @@ export const CloseGlyph = filledGlyph(
  * The row that ends every step: the back arrow (not on the first step) and the main button,
  * "下一步" or, on the last step, "进入Mevora", enabled by the step's rule.
  */
-export const GuideBottomRow = observer(function GuideBottomRow({ step }: { step: number }): ReactElement {
-  const c = useGuideController();
+export const GuideBottomRow = observer(function GuideBottomRow({
+  step,
+}: {
+  step: number;
+}): ReactElement | null {
+  const c = usePageController(GuidePageController);
+  if (!c) return null;
   const last = step === c.stepCount - 1;
   const enabled = c.isStepEnabled(step);
   return (
-    <div
-      className="k-guide-bottom-row"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        padding: `${w(50)} ${w(32)}`,
-        flexShrink: 0,
-      }}
-    >
+    <div className="k-guide-bottom-row">
       {step > 0 ? (
         <button
           type="button"
           aria-label="返回"
           className="k-guide-back"
           onClick={() => void c.previousPage()}
-          style={{
-            width: w(78),
-            height: w(78),
-            padding: 0,
-            border: 0,
-            background: 'transparent',
-            cursor: 'pointer',
-          }}
         >
           <img
             src={assetUrl('assets/img/返回@2x.png')}
             alt=""
             draggable={false}
-            style={{ width: '100%', display: 'block' }}
+            className="k-guide-back__image"
           />
         </button>
       ) : (
@@ -90,7 +90,7 @@ export const GuideBottomRow = observer(function GuideBottomRow({ step }: { step:
         width={w(270)}
         height={w(84)}
         radius={w(84)}
-        textColor="#000000"
+        textColor={AppColors.black}
         fontSize={sp(32)}
         text={last ? '进入Mevora' : '下一步'}
         disabled={!enabled}
@@ -114,25 +114,8 @@ export function StepScaffold({
   below?: ReactNode;
 }): ReactElement {
   return (
-    <div
-      className="k-guide-step"
-      data-step={step}
-      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
-    >
-      <div
-        className="k-guide-step__content"
-        style={{
-          flex: '1 1 0%',
-          minHeight: 0,
-          overflowY: 'auto',
-          overscrollBehavior: 'none',
-          padding: `0 ${w(32)}`,
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        {children}
-      </div>
+    <div className="k-guide-step" data-step={step}>
+      <div className="k-guide-step__content">{children}</div>
       <GuideBottomRow step={step} />
       {below}
     </div>

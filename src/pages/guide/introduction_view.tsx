@@ -1,19 +1,19 @@
 /** Step 4: a self-introduction of at most 200 characters; it may stay empty. */
+import { usePageController } from '../../k_core/base/use_page_controller';
+import { GuidePageController } from './controller';
 import type { ReactElement } from 'react';
-import { r, sp, w } from '../../k_core/base/screen_util';
+import { sp } from '../../k_core/base/screen_util';
 import { KInputBox } from '../../k_core/widgets/k_input_box';
-import { Gap, StepScaffold, StepTitle, useGuideController } from './guide_widgets';
+import { Gap, StepScaffold, StepTitle } from './guide_widgets';
 
-export function IntroductionView(): ReactElement {
-  const c = useGuideController();
+export function IntroductionView(): ReactElement | null {
+  const c = usePageController(GuidePageController);
+  if (!c) return null;
   return (
     <StepScaffold step={3}>
       <StepTitle text="来个简单的自我介绍吧！" />
       <Gap size={40} />
-      <div
-        className="k-guide-introduction"
-        style={{ padding: w(32), background: '#F4F4F4', borderRadius: r(12) }}
-      >
+      <div className="k-guide-introduction">
         <KInputBox
           controller={c.signatureController}
           hintText="请输入…"

@@ -6,6 +6,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement, ReactNode } from 'react';
+import './page_view.css';
 
 export class PageController {
   page: number;
@@ -31,14 +32,8 @@ export const PageView = observer(function PageView({
 }): ReactElement {
   const current = Math.min(Math.max(controller.page, 0), Math.max(children.length - 1, 0));
   return (
-    <div
-      className="k-page-view"
-      style={{ position: 'relative', overflow: 'hidden', width: '100%', height: '100%' }}
-    >
-      <div
-        className="k-page-view__strip"
-        style={{ display: 'flex', height: '100%', transform: `translateX(${-100 * current}%)` }}
-      >
+    <div className="k-page-view">
+      <div className="k-page-view__strip" style={{ transform: `translateX(${-100 * current}%)` }}>
         {children.map((child, index) => (
           <div
             key={index}
@@ -46,13 +41,6 @@ export const PageView = observer(function PageView({
             data-page={index}
             aria-hidden={index !== current || undefined}
             inert={index !== current}
-            style={{
-              flex: '0 0 100%',
-              width: '100%',
-              height: '100%',
-              minWidth: 0,
-              visibility: index === current ? 'visible' : 'hidden',
-            }}
           >
             {child}
           </div>

@@ -1,13 +1,15 @@
 /** Step 6: the place of residence. */
+import { usePageController } from '../../k_core/base/use_page_controller';
+import { GuidePageController } from './controller';
 import type { ReactElement } from 'react';
 import { sp } from '../../k_core/base/screen_util';
 import { KInputBox } from '../../k_core/widgets/k_input_box';
 import { KText } from '../../k_core/widgets/k_text';
-import { Gap, StepScaffold, StepTitle, useGuideController } from './guide_widgets';
-import { InputPill } from './nickname_view';
+import { Gap, InputPill, StepScaffold, StepTitle } from './guide_widgets';
 
-export function WorkPlaceView(): ReactElement {
-  const c = useGuideController();
+export function WorkPlaceView(): ReactElement | null {
+  const c = usePageController(GuidePageController);
+  if (!c) return null;
   return (
     <StepScaffold step={5}>
       <StepTitle text="你在哪里？" />
@@ -15,15 +17,13 @@ export function WorkPlaceView(): ReactElement {
       <KText text="现居地" />
       <Gap size={40} />
       <InputPill>
-        <div style={{ flex: '1 1 0%', minWidth: 0 }}>
-          <KInputBox
-            controller={c.workPlaceController}
-            hintText="请输入…"
-            fontSize={sp(36)}
-            textAlign="start"
-            onChanged={(text) => c.onWorkPlaceChanged(text)}
-          />
-        </div>
+        <KInputBox
+          controller={c.workPlaceController}
+          hintText="请输入…"
+          fontSize={sp(36)}
+          textAlign="start"
+          onChanged={(text) => c.onWorkPlaceChanged(text)}
+        />
       </InputPill>
     </StepScaffold>
   );

@@ -9,9 +9,14 @@ import { Get } from '../../k_core/di/container';
 import { Nav, definePage } from '../../k_core/router/navigator';
 import { NavigatorHost } from '../../k_core/router/navigator_host';
 import { ApiException } from '../../k_core/services/api_exception';
-import { GlobalService } from '../../k_core/services/global_service';
-import { KvStore, memoryKvBackend } from '../../k_core/services/kv_store';
-import { KLog } from '../../k_core/utils/k_log';
+import {
+  captureLogs,
+  deferred,
+  putGlobalService,
+  resetContainer,
+  stopLogCapture,
+  type Deferred,
+} from '../../k_core/testing/test_support';
 import { UserStore } from '../../stores/UserStore';
 import { HomeController, wireGender } from './controller';
 
@@ -20,21 +25,6 @@ import { showToast } from '../../k_core/common/toast';
 
 const toast = vi.mocked(showToast);
 const envelope = (data: unknown) => ({ code: 200, msg: 'success', data });
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Lets every pending answer and what is chained on it run. */
 const settle = () => act(async () => {});
@@ -56,11 +46,9 @@ function profileOf(id: unknown) {
 }
 
 beforeEach(async () => {
-  Get.reset();
+  resetContainer({ readyAtOnce: true });
   Nav.reset();
-  Get.setReadyScheduler((fn) => fn());
-  KvStore.general.useBackend(memoryKvBackend());
-  Get.put(GlobalService, await new GlobalService().init(), { permanent: true });
+  await putGlobalService();
   store = { ownRoom: {}, joinedRoom: {}, fetchRoomInfo: vi.fn(async () => {}) };
   Get.put(UserStore, store as unknown as UserStore, { permanent: true });
   const stub = definePage(() => null);
@@ -70,9 +58,7 @@ beforeEach(async () => {
   void Nav.toNamed('/');
   render(createElement(NavigatorHost));
 
-  lines = [];
-  KLog.enabled = true;
-  KLog.setSink((_level, line) => lines.push(line));
+  lines = captureLogs();
   toast.mockClear();
   profiles.clear();
   batches = [];
@@ -93,8 +79,7 @@ beforeEach(async () => {
 afterEach(() => {
   act(() => Nav.reset());
   vi.restoreAllMocks();
-  KLog.setSink(null);
-  KLog.enabled = false;
+  stopLogCapture();
 });
 
 /** A controller whose first batch holds these ids, once all their cards are in. */
@@ -113,17 +98,21 @@ describe('batches and cards', () => {
     profiles.set(2, deferred());
     profiles.set(3, deferred());
     const posts = vi.mocked(PostsApi.prototype.latestPosts);
+    const rooms = vi.mocked(GroupApi.prototype.userRoom);
     const c = await started([1, 2, 3]);
     expect(recommend).toHaveBeenCalledWith({ gender: 'UNKNOWN', minAge: 18, maxAge: 60 });
-    // Each task waits for its profile before it asks for the posts.
-    expect(posts).not.toHaveBeenCalled();
+    // Each task asks for all three at once; its card waits for the slowest answer.
+    for (const id of [1, 2, 3]) {
+      expect(posts).toHaveBeenCalledWith({ userId: id, num: 5 });
+      expect(rooms).toHaveBeenCalledWith({ userId: id });
+    }
+    expect(cardIds(c)).toEqual([]);
 
     for (const id of [3, 1, 2]) {
       profiles.get(id)!.resolve(envelope(profileOf(id)));
       await settle();
     }
     expect(cardIds(c)).toEqual([3, 1, 2]);
-    expect(posts).toHaveBeenCalledWith({ userId: 3, num: 5 });
     expect(c.cardList[0]).toMatchObject({ direction: 'none', posts: [{ id: 30, content: 'p' }], room: null });
   });
 

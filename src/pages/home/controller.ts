@@ -108,12 +108,17 @@ export class HomeController extends BaseControllerMixin {
     for (const id of ids) void this.loadCard(id, generation);
   }
 
-  /** Profile, latest posts and rooms of one user, one request after another, then the card. */
+  /**
+   * Profile, latest posts and rooms of one user, asked for together, then the card. A card task
+   * ends when its last answer is in, so cards still arrive in the order their tasks finish.
+   */
   private async loadCard(userId: unknown, generation: number): Promise<void> {
     try {
-      const profile = await new UserApi().profile({ userId });
-      const posts = await this.postsApi.latestPosts({ userId, num: 5 });
-      const room = await this.groupApi.userRoom({ userId });
+      const [profile, posts, room] = await Promise.all([
+        new UserApi().profile({ userId }),
+        this.postsApi.latestPosts({ userId, num: 5 }),
+        this.groupApi.userRoom({ userId }),
+      ]);
       const record = profile.data;
       if (!isMap(record)) throw new TypeError('资料不是对象');
       record.direction = 'none';

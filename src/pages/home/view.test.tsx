@@ -7,9 +7,8 @@ import { UserApi } from '../../api/user_api';
 import { Get } from '../../k_core/di/container';
 import { Nav, definePage } from '../../k_core/router/navigator';
 import { NavigatorHost } from '../../k_core/router/navigator_host';
-import { GlobalService } from '../../k_core/services/global_service';
 import { ImageCache } from '../../k_core/services/image_cache';
-import { KvStore, memoryKvBackend } from '../../k_core/services/kv_store';
+import { putGlobalService, resetContainer } from '../../k_core/testing/test_support';
 import { UserStore } from '../../stores/UserStore';
 import { HomeController } from './controller';
 import { HomePage } from './view';
@@ -53,11 +52,9 @@ const ROOMS: Record<number, unknown> = { 5: { joinGroupIds: [100000002], ownerGr
 let profiles: Record<number, unknown>;
 
 beforeEach(async () => {
-  Get.reset();
+  resetContainer({ readyAtOnce: true });
   Nav.reset();
-  Get.setReadyScheduler((fn) => fn());
-  KvStore.general.useBackend(memoryKvBackend());
-  Get.put(GlobalService, await new GlobalService().init(), { permanent: true });
+  await putGlobalService();
   Get.put(UserStore, { ownRoom: {}, joinedRoom: {}, fetchRoomInfo: vi.fn() } as unknown as UserStore, {
     permanent: true,
   });
@@ -220,6 +217,9 @@ describe('HomePage', () => {
     fireEvent.click(screen.getByText('Mevora'));
     expect(showToast).toHaveBeenCalledWith('正在加载...');
 
+    // The avatar is a button named after its user.
+    const avatarButton = within(card(5)).getByRole('button', { name: '小鹿' });
+    expect(avatarButton.contains(card(5).querySelector('.k-avatar'))).toBe(true);
     fireEvent.click(card(5).querySelector('.k-avatar')!);
     expect(Nav.currentRoute).toBe('/friend_setting');
     expect(Nav.stack.at(-1)!.arguments).toEqual({ sessionId: '5' });

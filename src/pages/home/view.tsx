@@ -4,44 +4,28 @@
  */
 import { memo, useEffect, type ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
-import { AppTheme } from '../../common/theme';
+import { AppColors } from '../../common/theme';
 import { KBuilder } from '../../k_core/base/k_builder';
 import { sp, w } from '../../k_core/base/screen_util';
-import { useController } from '../../k_core/base/use_controller';
+import { usePageController } from '../../k_core/base/use_page_controller';
 import { showToast } from '../../k_core/common/toast';
 import { assetUrl } from '../../k_core/res/assets';
-import { ThemeColor } from '../../k_core/res/theme_color';
 import { KAvatar, Shape } from '../../k_core/widgets/k_avatar';
 import { IconType, KIcon } from '../../k_core/widgets/k_icon';
 import { KImage } from '../../k_core/widgets/k_image';
 import { PageBg } from '../../widgets/page_bg';
 import { KoButton, KoButtonType } from '../../widgets/ko_button';
-import { _baseDataBox, _buildDynamicBox, _titleRow, fade } from './card_tabs';
+import { baseDataBox, buildDynamicBox, titleRow } from './card_tabs';
 import { mapOf, roomsOf, textOf, type CardRecord } from './card_record';
 import { HomeController } from './controller';
 import { CardSwiper } from './widgets/card_swiper';
 import './home.css';
 
 /** The top bar: the title (a tap only says it is loading) and the filter icon. */
-export function _topBarBox(c: HomeController): ReactElement {
+export function topBarBox(c: HomeController): ReactElement {
   return (
-    <div
-      className="k-feed-top-bar"
-      style={{
-        height: w(120),
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        padding: `0 ${w(32)}`,
-      }}
-    >
-      <button
-        type="button"
-        className="k-feed-title"
-        onClick={() => showToast('正在加载...')}
-        style={{ fontSize: sp(48), fontWeight: 700, color: AppTheme.light.colorScheme.onSurface }}
-      >
+    <div className="k-feed-top-bar">
+      <button type="button" className="k-feed-title" onClick={() => showToast('正在加载...')}>
         Mevora
       </button>
       <button
@@ -51,10 +35,10 @@ export function _topBarBox(c: HomeController): ReactElement {
         onClick={() => void c.gotoFilterPage()}
       >
         <img
+          className="k-feed-filter__icon"
           src={assetUrl('assets/images/home/filter.png')}
           alt=""
           draggable={false}
-          style={{ width: w(56), height: w(56) }}
         />
       </button>
     </div>
@@ -62,21 +46,10 @@ export function _topBarBox(c: HomeController): ReactElement {
 }
 
 /** The status dot: a disc in the status colour inside a larger one of the same colour at 30 %. */
-function statusDot(color: string): ReactElement {
+function statusDot(): ReactElement {
   return (
-    <span
-      style={{
-        width: w(30),
-        height: w(30),
-        borderRadius: '50%',
-        background: fade(color, 0.3),
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-      }}
-    >
-      <span style={{ width: w(20), height: w(20), borderRadius: '50%', background: color }} />
+    <span className="k-feed-status__dot">
+      <span className="k-feed-status__dot-core" />
     </span>
   );
 }
@@ -90,7 +63,7 @@ function roomButton(text: string, enabled: boolean, color: string, disabledColor
       radius={w(8)}
       animate={false}
       text={enabled ? text : '空闲'}
-      textColor="#FFFFFF"
+      textColor={AppColors.white}
       fontSize={sp(24)}
       color={color}
       disabledColor={disabledColor}
@@ -102,67 +75,27 @@ function roomButton(text: string, enabled: boolean, color: string, disabledColor
 }
 
 /** The card head: background picture, name, gender and membership, avatar, status and room buttons. */
-export function _cardTopBox(r: CardRecord, c: HomeController): ReactElement {
+export function cardTopBox(r: CardRecord, c: HomeController): ReactElement {
   const bgImage = textOf(r.bgImage);
   const rooms = roomsOf(r);
   const busy = rooms.joinGroupIds.length > 0 || rooms.ownerGroupIds.length > 0;
-  const statusColor = busy ? '#FFBA27' : ThemeColor.primary;
   const workPlace = textOf(mapOf(r.userBasicInfo)?.workPlace);
   const userId = textOf(r.id);
+  const nickname = textOf(r.nickname);
+  const avatar = <KAvatar shape={Shape.circle} size={w(160)} avatar={textOf(r.avatar)} />;
   return (
-    <div className="k-feed-head" style={{ position: 'relative', height: w(400), overflow: 'hidden' }}>
+    <div className="k-feed-head">
       {bgImage !== '' ? (
-        <div style={{ position: 'absolute', inset: 0 }}>
+        <div className="k-feed-head__image">
           <KImage url={bgImage} width="100%" height="100%" fit="cover" />
         </div>
       ) : (
-        <div
-          className="k-feed-head__placeholder"
-          data-testid="head-placeholder"
-          style={{ position: 'absolute', inset: 0 }}
-        />
+        <div className="k-feed-head__placeholder" data-testid="head-placeholder" />
       )}
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: w(134),
-          background: 'linear-gradient(to bottom, rgba(255, 255, 255, 0), #FFFFFF)',
-        }}
-      />
-      <div
-        style={{
-          position: 'relative',
-          height: '100%',
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'flex-end',
-          gap: w(30),
-          padding: `0 ${w(40)} ${w(20)} ${w(40)}`,
-        }}
-      >
-        <div
-          className="k-feed-head__name-row"
-          style={{ display: 'flex', alignItems: 'center', gap: w(20), minWidth: 0 }}
-        >
-          <span
-            className="k-feed-nickname"
-            style={{
-              color: '#FFFFFF',
-              fontSize: sp(40),
-              fontWeight: 700,
-              textShadow: '0 1px 3px rgba(0, 0, 0, 0.35)',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              minWidth: 0,
-            }}
-          >
-            {textOf(r.nickname)}
-          </span>
+      <div className="k-feed-head__fade" />
+      <div className="k-feed-head__content">
+        <div className="k-feed-head__name-row">
+          <span className="k-feed-nickname">{nickname}</span>
           <KIcon
             type={IconType.image}
             path={r.gender === 'MAN' ? 'assets/icons/boy.png' : 'assets/icons/girl.png'}
@@ -170,52 +103,43 @@ export function _cardTopBox(r: CardRecord, c: HomeController): ReactElement {
           />
           {r.isVip === 1 && <KIcon type={IconType.image} path="assets/img/会员@2x.png" size={w(44)} />}
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: w(40) }}>
-          <KAvatar
-            shape={Shape.circle}
-            size={w(160)}
-            avatar={textOf(r.avatar)}
-            onTap={
-              userId === '' ? undefined : () => void c.gotoPage('/friend_setting', { sessionId: userId })
-            }
-          />
-          <div
-            style={{
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'flex-start',
-              gap: w(28),
-              minWidth: 0,
-            }}
-          >
-            <div
-              className="k-feed-status"
-              style={{
-                display: 'inline-flex',
-                alignItems: 'center',
-                gap: w(8),
-                padding: `${w(8)} ${w(20)}`,
-                borderRadius: w(100),
-                background: 'rgba(255, 255, 255, 0.1)',
-                backdropFilter: `blur(${w(22)})`,
-                WebkitBackdropFilter: `blur(${w(22)})`,
-                fontSize: sp(24),
-                whiteSpace: 'nowrap',
-              }}
+        <div className="k-feed-head__profile">
+          {userId === '' ? (
+            avatar
+          ) : (
+            // A button named after the user, so the tap target is announced as whose page it opens.
+            <button
+              type="button"
+              className="k-feed-head__avatar"
+              aria-label={nickname !== '' ? nickname : '用户头像'}
+              onClick={() => void c.gotoPage('/friend_setting', { sessionId: userId })}
             >
-              {statusDot(statusColor)}
-              <span style={{ color: statusColor }}>{busy ? '聊天中' : '空闲'}</span>
-              <span style={{ color: 'rgba(255, 255, 255, 0.9)' }}>
+              {avatar}
+            </button>
+          )}
+          <div className="k-feed-head__details">
+            <div className={busy ? 'k-feed-status k-feed-status--busy' : 'k-feed-status'}>
+              {statusDot()}
+              <span className="k-feed-status__state">{busy ? '聊天中' : '空闲'}</span>
+              <span className="k-feed-status__facts">
                 {textOf(r.age) + '岁·' + (workPlace !== '' ? workPlace : '🌍地球')}
               </span>
             </div>
-            <div style={{ display: 'flex', gap: w(20) }}>
-              {roomButton('加入群聊', rooms.joinGroupIds.length > 0, '#FF6234', '#03B357', () => {
-                void c.clickJoinGroup(rooms.joinGroupIds[0]);
-              })}
-              {roomButton('加入群聊', rooms.ownerGroupIds.length > 0, '#FF3535', '#0BA0FF', () => {
-                void c.clickOwnerGroup(rooms.ownerGroupIds[0]);
-              })}
+            <div className="k-feed-head__rooms">
+              {roomButton(
+                '加入群聊',
+                rooms.joinGroupIds.length > 0,
+                AppColors.roomJoin,
+                AppColors.roomJoinIdle,
+                () => void c.clickJoinGroup(rooms.joinGroupIds[0]),
+              )}
+              {roomButton(
+                '加入群聊',
+                rooms.ownerGroupIds.length > 0,
+                AppColors.roomOwn,
+                AppColors.roomOwnIdle,
+                () => void c.clickOwnerGroup(rooms.ownerGroupIds[0]),
+              )}
             </div>
           </div>
         </div>
@@ -226,7 +150,6 @@ export function _cardTopBox(r: CardRecord, c: HomeController): ReactElement {
 
 /** The two-tab switch of every card, following `contentTab`. */
 const SwitchBox = observer(function SwitchBox({ c }: { c: HomeController }) {
-  const primary = ThemeColor.primary;
   const half = (index: number, label: string, icon: ReactElement) => {
     const selected = c.contentTab === index;
     return (
@@ -236,19 +159,6 @@ const SwitchBox = observer(function SwitchBox({ c }: { c: HomeController }) {
         aria-selected={selected}
         className="k-feed-switch__half"
         onClick={() => c.onTabChange(index)}
-        style={{
-          position: 'relative',
-          width: w(320),
-          height: w(72),
-          borderRadius: w(36),
-          background: selected ? primary : 'transparent',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: selected ? 'flex-end' : 'center',
-          paddingRight: selected ? w(60) : 0,
-          fontSize: sp(32),
-          color: selected ? AppTheme.light.colorScheme.onSurface : '#989898',
-        }}
       >
         {selected && icon}
         {label}
@@ -256,61 +166,38 @@ const SwitchBox = observer(function SwitchBox({ c }: { c: HomeController }) {
     );
   };
   return (
-    <div
-      className="k-feed-switch"
-      role="tablist"
-      style={{
-        width: w(640),
-        height: w(72),
-        margin: '0 auto',
-        borderRadius: w(36),
-        background: '#F2F2F2',
-        display: 'flex',
-      }}
-    >
+    <div className="k-feed-switch" role="tablist">
       {half(
         0,
         '基本资料',
         <img
+          className="k-feed-switch__icon k-feed-switch__icon--basic"
           src={assetUrl('assets/icons/basic_data.png')}
           alt=""
           draggable={false}
-          style={{
-            position: 'absolute',
-            left: w(50),
-            top: `calc(${w(20)} * -1)`,
-            width: w(70),
-            height: w(70),
-          }}
         />,
       )}
       {half(
         1,
         '我的动态',
         <img
+          className="k-feed-switch__icon k-feed-switch__icon--posts"
           src={assetUrl('assets/img/我的动态@2x.png')}
           alt=""
           draggable={false}
-          style={{
-            position: 'absolute',
-            left: w(50),
-            top: `calc(${w(14)} * -1)`,
-            width: w(73),
-            height: w(56),
-          }}
         />,
       )}
     </div>
   );
 });
 
-export function _buildSwitchBox(c: HomeController): ReactElement {
+export function buildSwitchBox(c: HomeController): ReactElement {
   return <SwitchBox c={c} />;
 }
 
 /** The selected tab's content, for all cards at once. */
 const TabContent = observer(function TabContent({ r, c }: { r: CardRecord; c: HomeController }) {
-  return c.contentTab === 0 ? _baseDataBox(r) : _buildDynamicBox(r, c);
+  return c.contentTab === 0 ? baseDataBox(r) : buildDynamicBox(r, c);
 });
 
 /** A card's scrolling content; drawn again only when its record or the tab changes. */
@@ -320,11 +207,11 @@ const CardBody = memo(
     if (!r) return null;
     return (
       <div ref={c.scrollController.ref} className="k-feed-card__scroll">
-        <div style={{ minHeight: w(1500) }}>
-          {_cardTopBox(r, c)}
-          {_titleRow('根据你的偏好推荐')}
-          <div style={{ height: w(10) }} />
-          {_buildSwitchBox(c)}
+        <div className="k-feed-card__content">
+          {cardTopBox(r, c)}
+          {titleRow('根据你的偏好推荐')}
+          <div className="k-feed-card__gap" />
+          {buildSwitchBox(c)}
           <TabContent r={r} c={c} />
         </div>
       </div>
@@ -336,31 +223,29 @@ const CardBody = memo(
  * The card at a position: its content under the drag overlays. The overlays follow the record's
  * "direction" as it is when the card is drawn; the stack draws the top card at every drag step.
  */
-export function _cardItem(c: HomeController, index: number): ReactElement | null {
+export function cardItem(c: HomeController, index: number): ReactElement | null {
   const r = c.cardList[index];
   if (!r) return null;
   const direction = r.direction;
   return (
-    <div className="k-feed-card" data-card-id={textOf(r.id)} style={{ borderRadius: w(24) }}>
+    <div className="k-feed-card" data-card-id={textOf(r.id)}>
       <CardBody index={index} c={c} />
       {direction === 'left' && (
         <img
-          className="k-feed-card__overlay"
+          className="k-feed-card__overlay k-feed-card__overlay--right"
           data-overlay="right_swipe"
           src={assetUrl('assets/icons/right_swipe.png')}
           alt=""
           draggable={false}
-          style={{ top: w(30), right: w(30), width: w(172), height: w(172) }}
         />
       )}
       {direction === 'right' && (
         <img
-          className="k-feed-card__overlay"
+          className="k-feed-card__overlay k-feed-card__overlay--left"
           data-overlay="left_swipe"
           src={assetUrl('assets/icons/left_swipe.png')}
           alt=""
           draggable={false}
-          style={{ top: w(30), left: w(30), width: w(172), height: w(172) }}
         />
       )}
     </div>
@@ -378,10 +263,7 @@ const CardStack = observer(function CardStack({ c }: { c: HomeController }) {
   if (empty) {
     return (
       <div className="k-feed-loading" role="progressbar" aria-label="加载中">
-        <div
-          className="k-feed-spinner k-spin"
-          style={{ borderTopColor: ThemeColor.primary, borderRightColor: ThemeColor.primary }}
-        />
+        <div className="k-feed-spinner k-spin" />
       </div>
     );
   }
@@ -401,26 +283,26 @@ const CardStack = observer(function CardStack({ c }: { c: HomeController }) {
       controller={c.swiperController}
       onSwipe={(previous, current, direction) => void c.onSwipe(previous, current ?? 0, direction)}
       onSwipeDirectionChange={(horizontal) => c.onSwipeDirectionChange(horizontal)}
-      cardBuilder={(index) => _cardItem(c, index)}
+      cardBuilder={(index) => cardItem(c, index)}
     />
   );
 });
 
-export function _buildCardSwiper(c: HomeController): ReactElement {
+export function buildCardSwiper(c: HomeController): ReactElement {
   return <CardStack c={c} />;
 }
 
 /** The feed; the main frame embeds it as its first tab, and it brings its own controller. */
 export const HomePage = observer(function HomePage() {
-  const c = useController(HomeController, () => new HomeController());
+  const c = usePageController(HomeController, { create: () => new HomeController() });
   return (
     <KBuilder id={c.builderId}>
       {() => (
-        <div className="k-feed" style={{ fontFamily: AppTheme.light.fontFamily }}>
+        <div className="k-feed">
           <PageBg image="assets/bg/home_bg.png" height={w(440)} />
           <div className="k-feed__body">
-            {_topBarBox(c)}
-            <div className="k-feed__cards">{_buildCardSwiper(c)}</div>
+            {topBarBox(c)}
+            <div className="k-feed__cards">{buildCardSwiper(c)}</div>
           </div>
         </div>
       )}

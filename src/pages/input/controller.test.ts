@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Get } from '../../k_core/di/container';
 import { definePage, Nav } from '../../k_core/router/navigator';
-import { GlobalService } from '../../k_core/services/global_service';
+import { resetAppServices } from '../../k_core/testing/test_support';
 import page from './view';
 import { InputController, parseMaxLength } from './controller';
 
 beforeEach(async () => {
-  Get.reset();
-  Get.put(GlobalService, await new GlobalService().init(), { permanent: true });
+  await resetAppServices();
   Nav.setRoutes([
     { name: '/user/edit', load: () => definePage(() => null) },
     { name: '/input', load: () => page },

@@ -1,40 +1,37 @@
 /** The one-field editor: a top row with the title and "确定", and one field in a grey box. */
-import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { KBuilder } from '../../k_core/base/k_builder';
 import { sp, w } from '../../k_core/base/screen_util';
+import { AppColors } from '../../common/theme';
+import { usePageController } from '../../k_core/base/use_page_controller';
 import { Get } from '../../k_core/di/container';
 import { definePage } from '../../k_core/router/navigator';
 import { ArrowBackIosRoundedGlyph } from '../../k_core/widgets/k_glyphs';
 import { KInputBox } from '../../k_core/widgets/k_input_box';
 import { KoButton, KoButtonType } from '../../widgets/ko_button';
+import { KPageScaffold } from '../../k_core/widgets/k_page_scaffold';
 import { InputController } from './controller';
-
-const COUNTER_GREY = '#999999';
-const COUNTER_RED = '#FF0000';
+import './view.css';
 
 /** The back arrow with the title, and "确定". */
 const AppBarBox = observer(function AppBarBox({ controller }: { controller: InputController }) {
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        height: w(120),
-        flexShrink: 0,
-      }}
-    >
+    <div className="k-input-page__bar">
       <KoButton
         type={KoButtonType.text}
-        color="#000000"
+        color={AppColors.black}
         prefixIcon={ArrowBackIosRoundedGlyph}
         iconSize={w(36)}
         spacing={w(5)}
         text={controller.title}
         onTap={() => controller.back()}
       />
-      <KoButton type={KoButtonType.text} color="#000000" text="确定" onTap={() => controller.save()} />
+      <KoButton
+        type={KoButtonType.text}
+        color={AppColors.black}
+        text="确定"
+        onTap={() => controller.save()}
+      />
     </div>
   );
 });
@@ -44,11 +41,7 @@ const LengthCounter = observer(function LengthCounter({ controller }: { controll
   const limit = controller.limit;
   const full = limit !== null && controller.inputLength >= limit;
   return (
-    <span
-      className="k-input-page__counter"
-      data-full={full || undefined}
-      style={{ flexShrink: 0, fontSize: sp(36), color: full ? COUNTER_RED : COUNTER_GREY }}
-    >
+    <span className="k-input-page__counter" data-full={full || undefined}>
       {limit === null ? String(controller.inputLength) : `${controller.inputLength}/${controller.maxLength}`}
     </span>
   );
@@ -58,14 +51,7 @@ const FieldBox = observer(function FieldBox({ controller }: { controller: InputC
   const limit = controller.limit ?? undefined;
   const onChanged = (text: string) => controller.onChanged(text);
   return (
-    <div
-      style={{
-        background: '#F4F4F4',
-        borderRadius: w(16),
-        padding: w(24),
-        boxSizing: 'border-box',
-      }}
-    >
+    <div className="k-input-page__field">
       {controller.isMultiline ? (
         <KInputBox
           controller={controller.textController}
@@ -98,27 +84,17 @@ const FieldBox = observer(function FieldBox({ controller }: { controller: InputC
 });
 
 export function InputPage() {
-  // Held from the first draw, so the page still draws while it slides out.
-  const [controller] = useState(() => (Get.isRegistered(InputController) ? Get.find(InputController) : null));
+  const controller = usePageController(InputController);
   if (!controller) return null;
   return (
     <KBuilder id={controller.builderId}>
       {() => (
-        <div
-          className="k-input-page"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            background: '#FFFFFF',
-            boxSizing: 'border-box',
-            padding: `env(safe-area-inset-top, 0px) calc(${w(32)} + env(safe-area-inset-right, 0px)) env(safe-area-inset-bottom, 0px) calc(${w(32)} + env(safe-area-inset-left, 0px))`,
-          }}
-        >
-          <AppBarBox controller={controller} />
-          <FieldBox controller={controller} />
-        </div>
+        <KPageScaffold className="k-input-page" safeArea>
+          <div className="k-input-page__body">
+            <AppBarBox controller={controller} />
+            <FieldBox controller={controller} />
+          </div>
+        </KPageScaffold>
       )}
     </KBuilder>
   );

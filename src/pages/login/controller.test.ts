@@ -3,11 +3,10 @@ import { LoginApi } from '../../api/login_api';
 import { showToast } from '../../k_core/common/toast';
 import { KLoading } from '../../k_core/components/k_loading';
 import { Get } from '../../k_core/di/container';
-import { GlobalService } from '../../k_core/services/global_service';
 import { Nav } from '../../k_core/router/navigator';
 import { ApiException } from '../../k_core/services/api_exception';
 import { HttpError, HttpErrorKind } from '../../k_core/services/http_service';
-import { KLog } from '../../k_core/utils/k_log';
+import { captureLogs, deferred, resetAppServices, stopLogCapture } from '../../k_core/testing/test_support';
 import { UserStore } from '../../stores/UserStore';
 import page from './view';
 import { LoginPageController } from './controller';
@@ -18,39 +17,24 @@ const toast = vi.mocked(showToast);
 const PHONE = '13812345678';
 const CODE = '246813';
 
-/** Resolves or rejects a pending promise from the test. */
-function deferred<T = unknown>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 let codeLogin: ReturnType<typeof vi.fn>;
 let lines: string[];
 
 beforeEach(async () => {
-  Get.reset();
-  Get.put(GlobalService, await new GlobalService().init(), { permanent: true });
+  await resetAppServices();
   codeLogin = vi.fn().mockResolvedValue(undefined);
   Get.put(UserStore, { codeLogin } as unknown as UserStore, { permanent: true });
   Nav.setRoutes([{ name: '/login', load: () => page }]);
   void Nav.toNamed('/login');
   toast.mockClear();
-  lines = [];
-  KLog.enabled = true;
-  KLog.setSink((_level, line) => lines.push(line));
+  lines = captureLogs();
 });
 
 afterEach(() => {
   Nav.reset();
   vi.restoreAllMocks();
   vi.useRealTimers();
-  KLog.setSink(null);
-  KLog.enabled = false;
+  stopLogCapture();
 });
 
 function controller(): LoginPageController {

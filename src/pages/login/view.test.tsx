@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { LoginApi } from '../../api/login_api';
 import { Get } from '../../k_core/di/container';
-import { GlobalService } from '../../k_core/services/global_service';
+import { resetAppServices } from '../../k_core/testing/test_support';
 import { definePage, Nav } from '../../k_core/router/navigator';
 import { NavigatorHost } from '../../k_core/router/navigator_host';
 import { UserStore } from '../../stores/UserStore';
@@ -12,8 +12,7 @@ import { LoginPageController } from './controller';
 vi.mock('../../k_core/common/toast', () => ({ showToast: vi.fn() }));
 
 beforeEach(async () => {
-  Get.reset();
-  Get.put(GlobalService, await new GlobalService().init(), { permanent: true });
+  await resetAppServices();
   Get.put(UserStore, { codeLogin: vi.fn() } as unknown as UserStore, { permanent: true });
   Nav.setRoutes([
     { name: '/login', load: () => page },
@@ -31,7 +30,8 @@ afterEach(() => {
 
 function openSheet() {
   fireEvent.click(screen.getByText('登录'));
-  return screen.getByRole('dialog');
+  // The sheet is a dialog named after the form.
+  return screen.getByRole('dialog', { name: '登录' });
 }
 
 describe('LoginPage', () => {

@@ -2,12 +2,12 @@
  * The login page: a background picture with one "登录" button; the form opens in a bottom sheet
  * over it and keeps above the on-screen keyboard.
  */
-import { useState, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { KBuilder } from '../../k_core/base/k_builder';
 import { sp, w } from '../../k_core/base/screen_util';
+import { AppColors } from '../../common/theme';
 import { Get } from '../../k_core/di/container';
-import { ThemeColor } from '../../k_core/res/theme_color';
 import { definePage } from '../../k_core/router/navigator';
 import { KLog } from '../../k_core/utils/k_log';
 import { KBottomSheet, type KScrollController } from '../../k_core/widgets/k_bottom_sheet';
@@ -18,28 +18,15 @@ import { KoButton } from '../../widgets/ko_button';
 import { PageBg } from '../../widgets/page_bg';
 import { LoginPageController } from './controller';
 import { useKeyboardInset } from '../../k_core/base/use_keyboard_inset';
+import { usePageController } from '../../k_core/base/use_page_controller';
+import { KPageScaffold } from '../../k_core/widgets/k_page_scaffold';
+import './view.css';
 
 export const LOGIN_BG = 'assets/images/bg/login_bg.png';
-const GAP = w(32);
 
 /** A pill-shaped box with a black outline around one entry row. */
 function FieldBox({ children }: { children: ReactNode }) {
-  return (
-    <div
-      className="k-login-field"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        boxSizing: 'border-box',
-        height: w(80),
-        padding: `0 ${w(10)} 0 ${w(36)}`,
-        border: '1px solid #000000',
-        borderRadius: w(40),
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className="k-login-field">{children}</div>;
 }
 
 /** "发送验证码", with the seconds left while counting; grey while counting, and always tappable. */
@@ -49,9 +36,9 @@ const SendCodeButton = observer(function SendCodeButton({ controller }: { contro
       height={w(60)}
       radius={w(30)}
       padding={{ left: w(24), right: w(24) }}
-      color={controller.isSendingSmsCode ? '#999999' : ThemeColor.primary}
+      color={controller.isSendingSmsCode ? AppColors.textGrey : AppColors.primary}
       text={controller.sendCodeLabel}
-      textColor="#FFFFFF"
+      textColor={AppColors.white}
       fontSize={sp(26)}
       onTap={() => void controller.sendSmsCode()}
     />
@@ -61,10 +48,10 @@ const SendCodeButton = observer(function SendCodeButton({ controller }: { contro
 /** The check box and the agreement line with its two links. */
 const ReadOrAgreeBox = observer(function ReadOrAgreeBox({ controller }: { controller: LoginPageController }) {
   const agreed = controller.agreed;
-  const size = w(32);
   return (
-    <div className="k-login-agree" style={{ display: 'flex', alignItems: 'center', gap: w(12) }}>
+    <div className="k-login-agree">
       <div
+        className="k-login-agree__box"
         role="checkbox"
         aria-checked={agreed}
         aria-label="同意用户协议及隐私政策"
@@ -76,26 +63,13 @@ const ReadOrAgreeBox = observer(function ReadOrAgreeBox({ controller }: { contro
             controller.setAgree();
           }
         }}
-        style={{
-          flexShrink: 0,
-          width: size,
-          height: size,
-          boxSizing: 'border-box',
-          borderRadius: '50%',
-          border: agreed ? 'none' : '1px solid #C7C7C7',
-          background: agreed ? ThemeColor.primary : '#FFFFFF',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-        }}
       >
         {agreed && (
           <svg viewBox="0 0 24 24" width="80%" height="80%" aria-hidden="true" focusable="false">
             <path
               d="M5 12.5l4.5 4.5L19 7.5"
               fill="none"
-              stroke="#FFFFFF"
+              stroke={AppColors.white}
               strokeWidth={3}
               strokeLinecap="round"
               strokeLinejoin="round"
@@ -103,20 +77,20 @@ const ReadOrAgreeBox = observer(function ReadOrAgreeBox({ controller }: { contro
           </svg>
         )}
       </div>
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div className="k-login-agree__text">
         <KRichText
           fontSize={sp(26)}
           spans={[
-            new TextSpanItem({ text: '我已阅读并同意', color: '#C7C7C7' }),
+            new TextSpanItem({ text: '我已阅读并同意', color: AppColors.hintGrey }),
             new TextSpanItem({
               text: '《用户协议》',
-              color: '#707070',
+              color: AppColors.linkGrey,
               onTap: () => openServeUtil('service'),
             }),
-            new TextSpanItem({ text: '及', color: '#C7C7C7' }),
+            new TextSpanItem({ text: '及', color: AppColors.hintGrey }),
             new TextSpanItem({
               text: '《隐私政策》',
-              color: '#707070',
+              color: AppColors.linkGrey,
               onTap: () => {
                 KLog.d('隐私政策');
                 openServeUtil('privacy');
@@ -138,19 +112,16 @@ function LoginPopup({
   scrollController: KScrollController;
 }) {
   const keyboard = useKeyboardInset();
+  const attach = useCallback(
+    (element: HTMLElement | null) => {
+      scrollController.ref(element);
+      // The sheet takes no name of its own; the form names the dialog it sits in.
+      element?.closest('[role="dialog"]')?.setAttribute('aria-label', '登录');
+    },
+    [scrollController],
+  );
   return (
-    <div
-      ref={scrollController.ref}
-      className="k-login-sheet"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        overflowY: 'auto',
-        boxSizing: 'border-box',
-        padding: `${w(56)} ${w(40)} calc(${w(56)} + env(safe-area-inset-bottom, 0px))`,
-        marginBottom: keyboard,
-      }}
-    >
+    <div ref={attach} className="k-login-sheet" style={{ marginBottom: keyboard }}>
       <FieldBox>
         <KInputBox
           controller={controller.phoneController}
@@ -160,7 +131,7 @@ function LoginPopup({
           trailing={<SendCodeButton controller={controller} />}
         />
       </FieldBox>
-      <div style={{ height: GAP, flexShrink: 0 }} />
+      <div className="k-login-sheet__gap" />
       <FieldBox>
         <KInputBox
           controller={controller.codeController}
@@ -169,15 +140,15 @@ function LoginPopup({
           fontSize={16}
         />
       </FieldBox>
-      <div style={{ height: GAP, flexShrink: 0 }} />
+      <div className="k-login-sheet__gap" />
       <ReadOrAgreeBox controller={controller} />
-      <div style={{ height: GAP, flexShrink: 0 }} />
+      <div className="k-login-sheet__gap" />
       <KoButton
         width="100%"
         height={w(80)}
         radius={w(40)}
         text="登录"
-        textColor="#000000"
+        textColor={AppColors.black}
         fontSize={sp(36)}
         onTap={() => void controller.codeLogin()}
       />
@@ -186,29 +157,14 @@ function LoginPopup({
 }
 
 export function LoginPage() {
-  // Held from the first draw, so the page still draws while its route is being removed.
-  const [controller] = useState(() =>
-    Get.isRegistered(LoginPageController) ? Get.find(LoginPageController) : null,
-  );
+  const controller = usePageController(LoginPageController);
   if (!controller) return null;
   return (
     <KBuilder id={controller.builderId}>
       {() => (
-        <div
-          className="k-login-page"
-          style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#FFFFFF' }}
-        >
+        <KPageScaffold className="k-login-page">
           <PageBg image={LOGIN_BG} />
-          <div
-            style={{
-              position: 'absolute',
-              left: w(100),
-              right: w(100),
-              bottom: w(100),
-              display: 'flex',
-              justifyContent: 'center',
-            }}
-          >
+          <div className="k-login-page__action">
             <KBottomSheet
               child={
                 <KoButton
@@ -216,7 +172,7 @@ export function LoginPage() {
                   height={w(80)}
                   radius={w(40)}
                   text="登录"
-                  textColor="#000000"
+                  textColor={AppColors.black}
                   fontSize={sp(36)}
                 />
               }
@@ -225,7 +181,7 @@ export function LoginPage() {
               )}
             />
           </div>
-        </div>
+        </KPageScaffold>
       )}
     </KBuilder>
   );

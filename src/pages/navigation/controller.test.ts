@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../k_core/di/container';
 import { Nav, definePage } from '../../k_core/router/navigator';
-import { GlobalService } from '../../k_core/services/global_service';
-import { KvStore, memoryKvBackend } from '../../k_core/services/kv_store';
 import { KLog } from '../../k_core/utils/k_log';
+import {
+  captureLogs,
+  putGlobalService,
+  resetContainer,
+  stopLogCapture,
+} from '../../k_core/testing/test_support';
 import { PermissionUtil } from '../../k_core/utils/permission_util';
 import { NIMSDKOptionsConfig } from '../../IMConfig';
 import { NIMSessionType } from '../../nim/protocol/types';
@@ -11,7 +15,7 @@ import { LoginProvider } from '../../nim/service/login_provider';
 import { ImStore } from '../../stores/ImStore';
 import { UserStore } from '../../stores/UserStore';
 import { NavigationController } from './controller';
-import { MethodChannel, WebMevoraChannel } from './native_channel';
+import { MethodChannel, WebMevoraChannel } from '../../utils/native_channel';
 
 describe('NavigationController', () => {
   let lines: string[];
@@ -30,15 +34,11 @@ describe('NavigationController', () => {
   }
 
   beforeEach(async () => {
-    Get.reset();
-    Get.setReadyScheduler((fn) => fn());
+    resetContainer({ readyAtOnce: true });
     Nav.reset();
-    lines = [];
-    KLog.enabled = true;
+    lines = captureLogs();
     KLog.defaultTag = '调试日记';
-    KLog.setSink((_level, line) => lines.push(line));
-    KvStore.general.useBackend(memoryKvBackend());
-    Get.put(GlobalService, await new GlobalService().init(), { permanent: true });
+    await putGlobalService();
     channel = new WebMevoraChannel();
     userStore = {
       userId: 12,
@@ -60,8 +60,7 @@ describe('NavigationController', () => {
   });
   afterEach(() => {
     vi.restoreAllMocks();
-    KLog.setSink(null);
-    KLog.enabled = false;
+    stopLogCapture();
   });
 
   it('starts the refreshes and hands a pending tap to the chat', async () => {

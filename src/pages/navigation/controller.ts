@@ -8,9 +8,11 @@ import { PermissionUtil } from '../../k_core/utils/permission_util';
 import { NIMSDKOptionsConfig } from '../../IMConfig';
 import { LoginProvider } from '../../nim/service/login_provider';
 import { NIMSessionType } from '../../nim/protocol/types';
+import { ContactViewModel } from '../../nim/view_model/contact_view_model';
+import { ConversationViewModel } from '../../nim/view_model/conversation_view_model';
 import { ImStore } from '../../stores/ImStore';
 import { UserStore } from '../../stores/UserStore';
-import { nativeChannel, type MethodCall, type MethodChannel } from './native_channel';
+import { nativeChannel, type MethodCall, type MethodChannel } from '../../utils/native_channel';
 
 export interface TabItem {
   icon: string;
@@ -47,6 +49,16 @@ export class NavigationController extends BaseControllerMixin {
   currentIndex = 0;
   readonly userStore: UserStore = Get.find(UserStore);
   readonly imStore: ImStore = Get.find(ImStore);
+
+  /** The address book's view model: the bar shows its unread count. */
+  get contacts(): ContactViewModel {
+    return Get.find(ContactViewModel);
+  }
+
+  /** The sessions' view model: the bar shows its unread count. */
+  get conversations(): ConversationViewModel {
+    return Get.find(ConversationViewModel);
+  }
 
   constructor(private readonly channel: MethodChannel = nativeChannel) {
     super();

@@ -6,10 +6,9 @@ import { ContactViewModel } from '../../nim/view_model/contact_view_model';
 import { ConversationViewModel } from '../../nim/view_model/conversation_view_model';
 import { ImStore } from '../../stores/ImStore';
 import { UserStore } from '../../stores/UserStore';
-import { GlobalService } from '../../k_core/services/global_service';
-import { KvStore, memoryKvBackend } from '../../k_core/services/kv_store';
+import { resetAppServices } from '../../k_core/testing/test_support';
 import { NavigationController } from './controller';
-import { MethodChannel, WebMevoraChannel } from './native_channel';
+import { MethodChannel, WebMevoraChannel } from '../../utils/native_channel';
 
 vi.mock('../home/view', () => ({ HomePage: () => <div>feed page</div> }));
 import { NavigationPage } from './view';
@@ -18,9 +17,7 @@ describe('NavigationPage', () => {
   const counts = observable({ conversations: 0, contacts: 0 });
 
   beforeEach(async () => {
-    Get.reset();
-    KvStore.general.useBackend(memoryKvBackend());
-    Get.put(GlobalService, await new GlobalService().init(), { permanent: true });
+    await resetAppServices();
     Get.put(UserStore, {} as UserStore, { permanent: true });
     Get.put(ImStore, {} as ImStore, { permanent: true });
     const conversations = {

@@ -4,13 +4,13 @@ import { Get } from '../../k_core/di/container';
 import { definePage } from '../../k_core/router/navigator';
 import { KBuilder } from '../../k_core/base/k_builder';
 import { BuilderRegistry } from '../../k_core/base/builder_registry';
-import { h, sp, w } from '../../k_core/base/screen_util';
+import { sp, w } from '../../k_core/base/screen_util';
+import { usePageController } from '../../k_core/base/use_page_controller';
+import { KPageScaffold } from '../../k_core/widgets/k_page_scaffold';
 import { KImage } from '../../k_core/widgets/k_image';
 import { KText } from '../../k_core/widgets/k_text';
 import { IconType, KIcon } from '../../k_core/widgets/k_icon';
-import { AppTheme } from '../../common/theme';
-import { ContactViewModel } from '../../nim/view_model/contact_view_model';
-import { ConversationViewModel } from '../../nim/view_model/conversation_view_model';
+import { AppColors } from '../../common/theme';
 import { HomePage } from '../home/view';
 import { NavigationController } from './controller';
 import './navigation.css';
@@ -29,8 +29,7 @@ const TabPage = observer(function TabPage({ controller }: { controller: Navigati
 });
 
 const BottomBar = observer(function BottomBar({ controller }: { controller: NavigationController }) {
-  const contacts = Get.find(ContactViewModel);
-  const conversations = Get.find(ConversationViewModel);
+  const { contacts, conversations } = controller;
   // Loaded each time the frame's builder builds the bar, not on every badge change.
   const built = BuilderRegistry.version(controller.builderId);
   useEffect(() => {
@@ -39,7 +38,7 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Navi
   }, [built, contacts, conversations]);
   const counts = [0, conversations.unreadCount, 0, contacts.unreadCount, 0];
   return (
-    <nav className="navigation__bar" style={{ height: w(120) }}>
+    <nav className="navigation__bar">
       <div className="navigation__bar-bg" />
       <div className="navigation__items">
         {controller.tabList.map((tab, index) => (
@@ -47,7 +46,6 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Navi
             type="button"
             key={index}
             className="navigation__item"
-            style={{ width: w(150), height: w(120) }}
             aria-label={['推荐', '消息', '房间', '通讯录', '我的'][index]}
             aria-pressed={controller.currentIndex === index}
             onClick={() => controller.changePage(index)}
@@ -62,29 +60,25 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Navi
           </button>
         ))}
       </div>
-      <button
-        type="button"
-        className="navigation__centre"
-        style={{ width: w(128), height: w(128), background: AppTheme.light.colorScheme.primary, top: w(-64) }}
-        onClick={() => controller.changePage(2)}
-      >
+      <button type="button" className="navigation__centre" onClick={() => controller.changePage(2)}>
         <KImage url="assets/nav/tab_center.png" width={w(60)} height={w(60)} />
-        <span style={{ height: h(10) }} />
-        <KText text="房间" color="#FFFFFF" fontSize={sp(24)} height={1.25} />
+        <span className="navigation__centre-gap" />
+        <KText text="房间" color={AppColors.white} fontSize={sp(24)} height={1.25} />
       </button>
     </nav>
   );
 });
 
 export function NavigationPage() {
-  const controller = Get.find(NavigationController);
+  const controller = usePageController(NavigationController);
+  if (!controller) return null;
   return (
     <KBuilder id={controller.builderId}>
       {() => (
-        <div className="navigation">
+        <KPageScaffold className="navigation">
           <TabPage controller={controller} />
           <BottomBar controller={controller} />
-        </div>
+        </KPageScaffold>
       )}
     </KBuilder>
   );

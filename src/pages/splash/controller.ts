@@ -6,7 +6,10 @@ import { SplashHold } from '../../k_core/services/splash';
 import { KLog } from '../../k_core/utils/k_log';
 import { UserStore } from '../../stores/UserStore';
 
-/** Decides from the stored session token whether the user goes to the main frame or to login. */
+/**
+ * Decides from the stored session token whether the user goes to login, to the profile guide (a
+ * record that says the profile is not complete) or to the main frame.
+ */
 export class SplashPageController extends BaseControllerMixin {
   readonly userStore: UserStore = Get.find(UserStore);
 
@@ -29,8 +32,11 @@ export class SplashPageController extends BaseControllerMixin {
       return;
     }
     HttpService.to.setAuthorization(token);
-    await this.userStore.fetchUserInfo();
+    const fetched = await this.userStore.fetchUserInfo();
     // A stored token the server refused has been cleared by the sign-out rule meanwhile.
-    void Nav.offAllNamed(this.userStore.token ? '/' : '/login');
+    if (!this.userStore.token) void Nav.offAllNamed('/login');
+    // Without a record (no network) nothing says the profile is incomplete: the main frame opens.
+    else if (fetched && !this.userStore.isCompleted) void Nav.offAllNamed('/guide');
+    else void Nav.offAllNamed('/');
   }
 }

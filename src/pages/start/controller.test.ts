@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../k_core/di/container';
 import { definePage, Nav } from '../../k_core/router/navigator';
-import { GlobalService } from '../../k_core/services/global_service';
-import { KvStore, memoryKvBackend } from '../../k_core/services/kv_store';
+import { KvStore } from '../../k_core/services/kv_store';
 import { SplashHold } from '../../k_core/services/splash';
 import { ProtocolMixin } from '../../mixin/ProtocolMixin';
+import { resetAppServices } from '../../k_core/testing/test_support';
 import page from './view';
 import { StartPageController } from './controller';
 
@@ -13,9 +13,7 @@ let answer: (agreed: boolean) => void;
 let readyQueue: (() => void)[];
 
 beforeEach(async () => {
-  Get.reset();
-  KvStore.general.useBackend(memoryKvBackend());
-  Get.put(GlobalService, await new GlobalService().init(), { permanent: true });
+  await resetAppServices();
   readyQueue = [];
   Get.setReadyScheduler((fn) => readyQueue.push(fn));
   SplashHold.reset();

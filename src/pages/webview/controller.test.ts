@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../k_core/di/container';
 import { Nav } from '../../k_core/router/navigator';
-import { GlobalService } from '../../k_core/services/global_service';
-import { KvStore, memoryKvBackend } from '../../k_core/services/kv_store';
+import { resetAppServices } from '../../k_core/testing/test_support';
 import { showToast } from '../../k_core/common/toast';
 import page from './view';
 import { WebViewController } from './controller';
@@ -16,10 +15,7 @@ let launchAnswer: boolean;
 
 beforeEach(async () => {
   vi.stubEnv('VITE_AGREEMENT_BASE_URL', AGREEMENT);
-  Get.reset();
-  Get.setReadyScheduler((fn) => fn());
-  KvStore.general.useBackend(memoryKvBackend());
-  Get.put(GlobalService, await new GlobalService().init(), { permanent: true });
+  await resetAppServices({ readyAtOnce: true });
   Nav.setRoutes([
     { name: '/home', load: () => ({ View: () => null }) },
     { name: '/web_view', load: () => page },

@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Get } from '../../k_core/di/container';
 import { Nav } from '../../k_core/router/navigator';
 import { NavigatorHost } from '../../k_core/router/navigator_host';
-import { GlobalService } from '../../k_core/services/global_service';
-import { KvStore, memoryKvBackend } from '../../k_core/services/kv_store';
+import { resetAppServices } from '../../k_core/testing/test_support';
 import page from './view';
 
 beforeEach(async () => {
   vi.stubEnv('VITE_AGREEMENT_BASE_URL', 'https://policy.mevora.test');
-  Get.reset();
-  KvStore.general.useBackend(memoryKvBackend());
-  Get.put(GlobalService, await new GlobalService().init(), { permanent: true });
+  await resetAppServices();
   Nav.setRoutes([
     { name: '/home', load: () => ({ View: () => null }) },
     { name: '/web_view', load: () => page },

@@ -1,16 +1,18 @@
 /**
  * The in-app web page: a title bar over one web address in a sandboxed frame.
  */
-import { useCallback, useRef, useState, type SyntheticEvent } from 'react';
+import { useCallback, useRef, type SyntheticEvent } from 'react';
 import { observer } from 'mobx-react-lite';
-import { AppTheme } from '../../common/theme';
 import { KBuilder } from '../../k_core/base/k_builder';
+import { usePageController } from '../../k_core/base/use_page_controller';
 import { Get } from '../../k_core/di/container';
 import { AppBar } from '../../widgets/app_bar';
 import { definePage, Nav } from '../../k_core/router/navigator';
 import { useRoute } from '../../k_core/router/navigator_host';
 import { KLog } from '../../k_core/utils/k_log';
+import { KPageScaffold } from '../../k_core/widgets/k_page_scaffold';
 import { WebViewController, webOriginOf } from './controller';
+import './view.css';
 
 /** The address a frame shows now: its own location when readable (same origin), else its `src`. */
 function frameLocation(frame: HTMLIFrameElement): string {
@@ -71,46 +73,24 @@ const WebFrame = observer(function WebFrame({ controller }: { controller: WebVie
       referrerPolicy="strict-origin-when-cross-origin"
       onLoad={onLoad}
       data-testid="web-view-frame"
-      style={{ flex: 1, width: '100%', border: 0, display: 'block', background: '#FFFFFF' }}
+      className="k-web-view__frame"
     />
   );
 });
 
 export const WebViewPage = observer(function WebViewPage() {
   const route = useRoute();
-  // Held from the first draw: the page is still drawn while it slides out, after its route (and
-  // with it the controller's registration) is gone; a page drawn anew by then stays empty.
-  const [controller] = useState(() =>
-    Get.isRegistered(WebViewController, route.key) ? Get.find(WebViewController, route.key) : null,
-  );
+  const controller = usePageController(WebViewController, route.key);
   if (!controller) return null;
   return (
     <KBuilder id={controller.builderId}>
       {() => (
-        <div
-          className="k-web-view"
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            height: '100%',
-            background: '#FFFFFF',
-            fontFamily: AppTheme.light.fontFamily,
-          }}
-        >
+        <KPageScaffold className="k-web-view">
           <AppBar title={controller.webTitle} onBack={() => Nav.removeRoute(route.key)} />
-          <div
-            style={{
-              flex: 1,
-              display: 'flex',
-              minHeight: 0,
-              paddingLeft: 'env(safe-area-inset-left)',
-              paddingRight: 'env(safe-area-inset-right)',
-              paddingBottom: 'env(safe-area-inset-bottom)',
-            }}
-          >
+          <div className="k-web-view__body">
             <WebFrame controller={controller} />
           </div>
-        </div>
+        </KPageScaffold>
       )}
     </KBuilder>
   );

@@ -2,8 +2,9 @@
  * A slider with two thumbs over one continuous range. A press anywhere on it takes the nearer
  * thumb there and drags it; a thumb never passes the other. The arrow keys move a focused thumb.
  */
-import { useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { useRef, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
 import type { Length } from '../../../k_core/extensions/ex_widget';
+import './range_slider.css';
 
 export interface RangeValues {
   start: number;
@@ -116,19 +117,7 @@ export function RangeSlider({
       aria-valuenow={value}
       className={`k-range-slider__thumb k-range-slider__thumb--${which}`}
       onKeyDown={onKeyDown(which)}
-      style={{
-        position: 'absolute',
-        top: '50%',
-        left: `${fraction(value) * 100}%`,
-        width: thumbSize,
-        height: thumbSize,
-        marginLeft: -thumbSize / 2,
-        marginTop: -thumbSize / 2,
-        borderRadius: '50%',
-        background: activeColor,
-        boxShadow: '0 1px 2px rgba(0, 0, 0, 0.3)',
-        outlineOffset: 2,
-      }}
+      style={{ left: `${fraction(value) * 100}%` }}
     />
   );
 
@@ -139,37 +128,23 @@ export function RangeSlider({
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
-      style={{
-        position: 'relative',
-        height: Math.max(thumbSize, 40),
-        padding: `0 ${thumbSize / 2}px`,
-        touchAction: 'none',
-        userSelect: 'none',
-        cursor: 'pointer',
-      }}
+      // The colours and sizes come from the props.
+      style={
+        {
+          '--k-range-slider-thumb': `${thumbSize}px`,
+          '--k-range-slider-track': typeof trackHeight === 'number' ? `${trackHeight}px` : trackHeight,
+          '--k-range-slider-active': activeColor,
+          '--k-range-slider-inactive': inactiveColor,
+        } as CSSProperties
+      }
     >
-      <div ref={trackRef} className="k-range-slider__track" style={{ position: 'relative', height: '100%' }}>
-        <div
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            top: '50%',
-            height: trackHeight,
-            transform: 'translateY(-50%)',
-            background: inactiveColor,
-          }}
-        />
+      <div ref={trackRef} className="k-range-slider__track">
+        <div className="k-range-slider__inactive" />
         <div
           className="k-range-slider__active"
           style={{
-            position: 'absolute',
             left: `${fraction(start) * 100}%`,
             width: `${(fraction(end) - fraction(start)) * 100}%`,
-            top: '50%',
-            height: trackHeight,
-            transform: 'translateY(-50%)',
-            background: activeColor,
           }}
         />
         {thumb('start', start)}

@@ -1,18 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Get } from '../../../k_core/di/container';
 import { Nav, definePage } from '../../../k_core/router/navigator';
 import { NavigatorHost } from '../../../k_core/router/navigator_host';
-import { GlobalService } from '../../../k_core/services/global_service';
-import { KvStore, memoryKvBackend } from '../../../k_core/services/kv_store';
+import { putGlobalService, resetContainer } from '../../../k_core/testing/test_support';
 import page from './view';
 
 beforeEach(async () => {
-  Get.reset();
+  resetContainer({ readyAtOnce: true });
   Nav.reset();
-  Get.setReadyScheduler((fn) => fn());
-  KvStore.general.useBackend(memoryKvBackend());
-  Get.put(GlobalService, await new GlobalService().init(), { permanent: true });
+  await putGlobalService();
   Nav.setRoutes([
     { name: '/', load: () => definePage(() => null) },
     { name: '/home/filter', load: () => page },

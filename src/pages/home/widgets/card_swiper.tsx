@@ -21,6 +21,7 @@ import type {
   SwiperCommand,
   VerticalDirection,
 } from './card_swiper_controller';
+import './card_swiper.css';
 
 export interface CardSwiperProps {
   cardsCount: number;
@@ -327,16 +328,8 @@ export function CardSwiper(props: CardSwiperProps) {
   else if (phase.kind === 'fly' || phase.kind === 'undoStart') progress = 1;
 
   return (
-    <div
-      className="k-card-swiper"
-      // Its own stacking context: the raised top card stays under dialogs stacked above the page.
-      style={{ boxSizing: 'border-box', width: '100%', height: '100%', padding, isolation: 'isolate' }}
-    >
-      <div
-        ref={areaRef}
-        className="k-card-swiper__area"
-        style={{ position: 'relative', width: '100%', height: '100%' }}
-      >
+    <div className="k-card-swiper" style={{ padding }}>
+      <div ref={areaRef} className="k-card-swiper__area">
         {slots.map(({ index, depth }) => {
           const isTop = depth === 0;
           const transform = isTop
@@ -349,17 +342,7 @@ export function CardSwiper(props: CardSwiperProps) {
               ref={isTop ? topRef : undefined}
               className={isTop ? 'k-card-swiper__card k-card-swiper__card--top' : 'k-card-swiper__card'}
               data-index={index}
-              style={{
-                position: 'absolute',
-                inset: 0,
-                zIndex: isTop ? 2 : 1,
-                transform,
-                transition,
-                touchAction: 'pan-y',
-                userSelect: 'none',
-                pointerEvents: isTop ? 'auto' : 'none',
-                willChange: 'transform',
-              }}
+              style={{ transform, transition }}
               onPointerDown={isTop ? onPointerDown : undefined}
               onPointerMove={isTop ? onPointerMove : undefined}
               onPointerUp={isTop ? onPointerUp : undefined}

@@ -6,6 +6,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type WheelEvent } from 'react';
 import { OverlayRouteHandle } from '../../../k_core/router/route_helpers';
 import { KImage } from '../../../k_core/widgets/k_image';
+import './image_preview.css';
 
 const MAX_SCALE = 4;
 /** Movement that turns a press into a drag rather than a tap. */
@@ -170,42 +171,19 @@ export function ImagePreview({ images, initialIndex, onClose }: ImagePreviewProp
       onPointerCancel={onPointerCancel}
       onWheel={onWheel}
       onKeyDown={onKeyDown}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflow: 'hidden',
-        background: 'rgba(0, 0, 0, 0.95)',
-        touchAction: 'none',
-        userSelect: 'none',
-        outline: 'none',
-      }}
     >
       <div
         className="k-image-preview__track"
         style={{
-          display: 'flex',
-          height: '100%',
           transform: `translateX(calc(${-page * 100}% + ${dragX}px))`,
           transition: settling ? `transform ${ANIMATION_MS}ms ease-out` : 'none',
         }}
       >
         {images.map((url, i) => (
-          <div
-            key={i}
-            className="k-image-preview__page"
-            aria-hidden={i !== page || undefined}
-            style={{
-              flex: '0 0 100%',
-              height: '100%',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <div key={i} className="k-image-preview__page" aria-hidden={i !== page || undefined}>
             <div
+              className="k-image-preview__zoom"
               style={{
-                width: '100%',
-                height: '100%',
                 transform:
                   i === page ? `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})` : undefined,
               }}

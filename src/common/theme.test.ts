@@ -1,0 +1,52 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { AppColors, AppTheme, applyAppTheme, appThemeVariables } from './theme';
+
+const SRC = join(__dirname, '..');
+
+function cssFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return cssFiles(path);
+    return entry.name.endsWith('.css') ? [path] : [];
+  });
+}
+
+describe('theme variables', () => {
+  it('names every colour token, the bar colours and the font', () => {
+    const vars = appThemeVariables();
+    expect(vars['--app-page-grey']).toBe(AppColors.pageGrey);
+    expect(vars['--app-white']).toBe('#FFFFFF');
+    expect(vars['--app-bar-foreground']).toBe(AppTheme.light.appBar.foreground);
+    expect(vars['--app-font-family']).toBe(AppTheme.light.fontFamily);
+    expect(vars['--app-radius-card']).toBe('calc(var(--w) * 24)');
+    const el = document.createElement('div');
+    applyAppTheme(el);
+    expect(el.style.getPropertyValue('--app-primary')).toBe(AppColors.primary);
+  });
+
+  it('defines every --app-* variable the stylesheets of the app read', () => {
+    const defined = new Set(Object.keys(appThemeVariables()));
+    const missing = ['pages', 'widgets', 'mixin'].flatMap((dir) =>
+      cssFiles(join(SRC, dir)).flatMap((file) =>
+        [...readFileSync(file, 'utf8').matchAll(/var\((--app-[a-z0-9-]+)/g)]
+          .map((m) => m[1]!)
+          .filter((name) => !defined.has(name))
+          .map((name) => `${file.slice(SRC.length + 1)}: ${name}`),
+      ),
+    );
+    expect(missing).toEqual([]);
+  });
+
+  it('leaves no hex colour in the stylesheets of the app: they go through the theme', () => {
+    const literals = ['pages', 'widgets', 'mixin'].flatMap((dir) =>
+      cssFiles(join(SRC, dir)).flatMap((file) =>
+        [...readFileSync(file, 'utf8').matchAll(/#[0-9a-f]{3,8}\b/gi)].map(
+          (m) => `${file.slice(SRC.length + 1)}: ${m[0]}`,
+        ),
+      ),
+    );
+    expect(literals).toEqual([]);
+  });
+});
