@@ -7,17 +7,18 @@
  *   2xx answer whose body is not JSON is one of them (a bad response), as is any status outside 2xx.
  * - The envelope codes 401 and 404 sign the user out locally (the steps the app registers with
  *   `setLocalSignOutSteps`) and open "/login".
+ * - axios is its own chunk, off the start-up path: `init` starts loading it and the first request
+ *   waits for it once; a failed load is tried again by the next request.
  * - Successful bodies are logged unless the request sends the header "show_log" false; the session
  *   token and the IM token never reach the log, nor do the Authorization header and the query values
  *   of "smsCode" and "phone".
  */
-import axios, {
-  isAxiosError,
-  type AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-  type RawAxiosRequestHeaders,
+import type {
+  AxiosError,
+  AxiosInstance,
+  AxiosResponse,
+  InternalAxiosRequestConfig,
+  RawAxiosRequestHeaders,
 } from 'axios';
 import { Get } from '../di/container';
 import { Nav } from '../router/navigator';
@@ -428,6 +429,10 @@ export class HttpService {
   }
 
   private _client: AxiosInstance | null = null;
+  private _clientLoad: Promise<AxiosInstance> | null = null;
+  private _isAxiosError = (_error: unknown): _error is AxiosError => false;
+  private _initialised = false;
+  private _baseUrl: string | undefined;
   /** None until `setAuthorization` is first called; then "Bearer " and the token. */
   authorization: string | null = null;
   /** Handed to every request; nothing in the app cancels it. */
@@ -439,23 +444,39 @@ export class HttpService {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 
-  get client(): AxiosInstance {
-    if (!this._client) throw new Error('HttpService.init() has not run');
-    return this._client;
-  }
-
   get interceptors(): readonly HttpInterceptor[] {
     return this._interceptors;
   }
 
   async init(): Promise<this> {
-    this._initHttpOptions();
-    this._initInterceptors();
+    this._initialised = true;
+    this._interceptors.push(new HttpLogger(), new HttpInterceptors(this));
+    // Loaded meanwhile; a failure here is the first request's to report.
+    this.loadClient().catch(() => undefined);
     return this;
   }
 
-  _initHttpOptions(): void {
-    this._client = axios.create({
+  /** The axios client, loaded and set up once; a failed load is dropped so that the next call retries. */
+  private loadClient(): Promise<AxiosInstance> {
+    if (!this._initialised) return Promise.reject(new Error('HttpService.init() has not run'));
+    this._clientLoad ??= import('axios').then(
+      ({ default: axios, isAxiosError }) => {
+        this._isAxiosError = isAxiosError;
+        this._client = this.createClient(axios);
+        return this._client;
+      },
+      (e: unknown) => {
+        this._clientLoad = null;
+        throw e;
+      },
+    );
+    return this._clientLoad;
+  }
+
+  /** The client's options, then `HttpLogger` and `HttpInterceptors` on every request, response and failure, in order. */
+  private createClient(axios: typeof import('axios').default): AxiosInstance {
+    const client = axios.create({
+      baseURL: this._baseUrl,
       timeout: this.timeoutMs,
       headers: { Accept: 'application/json' },
       responseType: 'json',
@@ -466,20 +487,18 @@ export class HttpService {
       transformResponse: decodeJsonBody,
       transitional: { clarifyTimeoutError: true },
     });
-  }
-
-  /** `HttpLogger`, then `HttpInterceptors`: every request, response and failure passes both in order. */
-  _initInterceptors(): void {
-    this._interceptors.push(new HttpLogger(), new HttpInterceptors(this));
-    this.client.interceptors.request.use((options) => this.runRequest(options));
-    this.client.interceptors.response.use(
+    client.interceptors.request.use((options) => this.runRequest(options));
+    client.interceptors.response.use(
       (response) => this.runResponse(response),
       (error: unknown) => this.runError(error),
     );
+    return client;
   }
 
   setBaseUrl(url: string): void {
-    this.client.defaults.baseURL = url;
+    if (!this._initialised) throw new Error('HttpService.init() has not run');
+    this._baseUrl = url;
+    if (this._client) this._client.defaults.baseURL = url;
   }
 
   setAuthorization(token: string): void {
@@ -520,9 +539,10 @@ export class HttpService {
       if (body === undefined) headers['Content-Type'] = false;
       else if (!isFormData(body)) headers['Content-Type'] = 'application/json';
     }
+    const client = this._client ?? (await this.loadClient());
     let response: AxiosResponse;
     try {
-      response = await this.client.request({
+      response = await client.request({
         method: options.method,
         url: path,
         params,
@@ -561,7 +581,7 @@ export class HttpService {
   private async runError(error: unknown): Promise<never> {
     let failure: HttpError;
     if (error instanceof HttpError) failure = error;
-    else if (isAxiosError(error)) failure = HttpError.fromAxios(error);
+    else if (this._isAxiosError(error)) failure = HttpError.fromAxios(error);
     else throw error;
     for (const interceptor of this._interceptors) failure = await interceptor.onError(failure);
     throw failure;
