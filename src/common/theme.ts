@@ -83,6 +83,8 @@ export const AppColors = {
   requiredMark: '#FF5512',
   /** Rules between form rows. */
   ruleGrey: '#EAEAEB',
+  /** The line above the emoji panel. */
+  emojiDivider: '#E9EAEB',
   /** Lines between the tiles of a sheet. */
   dividerGrey: '#EEEEEE',
   /** The label of an empty licence upload box. */
