@@ -28,6 +28,8 @@ export class ContactProviderImpl extends ContactProvider {
   /** Events reach listeners after the step that added them, in the order they were added. */
   private readonly changeChannel = new Subject<ContactInfo>();
   readonly subscriptions: Subscription[] = [];
+  /** Entries made by `_getFriend` whose friend check was answered. */
+  private readonly friendKnown = new WeakSet<ContactInfo>();
 
   async getContact(account: string, needFriend = true): Promise<ContactInfo | null> {
     const cached = this.contactCache.get(account);
@@ -39,7 +41,9 @@ export class ContactProviderImpl extends ContactProvider {
     const meanwhile = this.contactCache.get(account);
     entry.isInBlack = meanwhile?.isInBlack;
     if (!entry.friend) entry.friend = meanwhile?.friend ?? null;
-    this.contactCache.set(account, entry);
+    // A friend check that got no answer (the connection was down) is not kept as "not a friend":
+    // the next lookup asks again.
+    if (!needFriend || this.friendKnown.delete(entry)) this.contactCache.set(account, entry);
     return entry;
   }
 
@@ -104,6 +108,7 @@ export class ContactProviderImpl extends ContactProvider {
     const entry = new ContactInfo(user);
     const users = getNimSdk().userService;
     const isFriend = await users.isMyFriend(user.userId);
+    if (isNimSuccess(isFriend.code)) this.friendKnown.add(entry);
     if (isFriend.data === true) {
       const friend = await users.getFriend(user.userId);
       if (isNimSuccess(friend.code) && friend.data) entry.friend = friend.data;

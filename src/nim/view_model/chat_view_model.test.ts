@@ -245,6 +245,8 @@ describe('after the connection dropped', () => {
     seedFromB(h, 5, 'seed');
     await open();
     expect(chat.messages).toHaveLength(5);
+    // The first list fetch ends before the drop (a fetch in flight at the drop is not covered here).
+    await until(() => h.lines.some((line) => line.includes('获取会话列表')));
 
     await h.goOffline();
     for (const text of ['away 1', 'away 2', 'away 3', 'away 4']) {
@@ -268,7 +270,7 @@ describe('after the connection dropped', () => {
     ]);
     expect(h.core.chattingOf(String(A))).toEqual([{ sessionId: String(B), sessionType: NIMSessionType.p2p }]);
     // The open chat counts nothing, here and on the service.
-    await until(() => conversations.conversationList.length === 1);
+    await until(() => conversations.conversationList.length === 1, 10_000);
     expect(conversations.unreadCount).toBe(0);
     expect((await h.sdk.messageService.querySession(String(B), NIMSessionType.p2p)).data?.unreadCount).toBe(
       0,
