@@ -1,4 +1,4 @@
-import { useEffect, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Get } from '../../k_core/di/container';
 import { definePage } from '../../k_core/router/navigator';
@@ -16,14 +16,20 @@ import { NavigationController } from './controller';
 import './navigation.css';
 
 /** The tab pages, in tab order; a tab whose page is not part of the app yet shows an empty page. */
-export const tabPages: (ComponentType | null)[] = [HomePage, null, null, null, null];
+export const tabPages: (ComponentType | null)[] = [
+  HomePage,
+  lazy(() => import('../conversation/view')),
+  null,
+  lazy(() => import('../contact/view')),
+  null,
+];
 
 const TabPage = observer(function TabPage({ controller }: { controller: NavigationController }) {
   const Page = tabPages[controller.currentIndex];
   // Only the shown page is built: leaving a tab disposes its page and controller.
   return (
     <div className="navigation__page" key={controller.currentIndex} data-tab={controller.currentIndex}>
-      {Page ? <Page /> : null}
+      <Suspense fallback={null}>{Page ? <Page /> : null}</Suspense>
     </div>
   );
 });

@@ -25,6 +25,9 @@ import { LoginProvider } from '../../../nim/service/login_provider';
 import { safeAvatarUrl } from '../../../nim/utils/safe_fields';
 import { EmojiText } from '../emoji/emoji_text';
 import { Avatar } from '../widgets/avatar';
+import { MessageAudioItem } from './message_audio_item';
+import { MessageImageItem } from './message_image_item';
+import { MessageVideoItem } from './message_video_item';
 import { formatTimeHeader, showTimeHeader } from './time_header';
 import './message_item.css';
 
@@ -124,15 +127,17 @@ function NoticeLine({ message }: { message: NIMMessage }) {
   return <div className="k-message-item__notice">{message.content ?? ''}</div>;
 }
 
-/** The bubble's content by message type; kinds not drawn yet keep a small placeholder. */
+/** The bubble's content by message type. */
 function MessageContent({ message }: { message: NIMMessage }): ReactElement {
   switch (message.messageType) {
     case NIMMessageType.text:
       return <EmojiText className="k-message-item__text" text={message.content ?? ''} />;
     case NIMMessageType.image:
+      return <MessageImageItem message={message} />;
     case NIMMessageType.audio:
+      return <MessageAudioItem message={message} />;
     case NIMMessageType.video:
-      return <span className="k-message-item__pending" data-kind={message.messageType} />;
+      return <MessageVideoItem message={message} />;
     default:
       return <span className="k-message-item__empty" />;
   }

@@ -1,0 +1,5 @@
+import type { NIMMessage } from '../../../nim/protocol/types';
+
+export function MessageAudioItem({ message }: { message: NIMMessage }) {
+  return <span className="k-message-item__pending" data-kind={message.messageType} />;
+}

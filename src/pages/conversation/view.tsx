@@ -1,0 +1,6 @@
+/** The message tab. */
+export function ConversationPage() {
+  return <div className="k-conversation-page" />;
+}
+
+export default ConversationPage;
