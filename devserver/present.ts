@@ -54,6 +54,23 @@ export function ownUserRecord(row: UserRow, origin: string, imToken: string): Js
   });
 }
 
+/** One user of a search answer. */
+export function searchUserRecord(row: UserRow, origin: string): Json {
+  return compact({ id: row.id, nickname: row.nickname, avatar: publicUrl(row.avatar, origin) });
+}
+
+/** Another user's public card ("/app/user/get-simple-user-info"). */
+export function simpleUserRecord(row: UserRow, origin: string): Json {
+  return compact({
+    id: row.id,
+    nickname: row.nickname,
+    avatar: publicUrl(row.avatar, origin),
+    gender: row.gender,
+    age: row.age,
+    job: row.job,
+  });
+}
+
 export function memberRecord(member: MemberRow, origin: string): Json {
   return compact({ id: member.id, nickname: member.nickname, avatar: publicUrl(member.avatar, origin) });
 }

@@ -1,7 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { notFound, ok } from '../envelope';
-import { ownUserRecord } from '../present';
+import { badRequest, notFound, ok } from '../envelope';
+import { ownUserRecord, searchUserRecord, simpleUserRecord } from '../present';
+import { queryInt, queryText } from './params';
+
+/** The most users one search answers. */
+export const SEARCH_LIMIT = 20;
+/** The longest search keyword, in characters. */
+export const MAX_KEYWORD_LENGTH = 30;
+
+export const UserMessages = {
+  longKeyword: `搜索内容不能超过${MAX_KEYWORD_LENGTH}个字`,
+  noSuchUser: '用户不存在',
+} as const;
 
 /** "/app/user/...": the signed-in user's own account. */
 export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -9,6 +20,25 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const user = ctx.store.users.byId(request.userId);
     if (!user) throw notFound();
     return ok(ownUserRecord(user, ctx.origin(request), ctx.imTokenFor(user.id)));
+  });
+
+  // Nickname contains the keyword, or the id is it; the searcher and unfinished profiles are left
+  // out, and an empty keyword answers an empty list.
+  app.get('/app/user/search', async (request) => {
+    const keyword = queryText(request, 'keyword') ?? '';
+    if ([...keyword].length > MAX_KEYWORD_LENGTH) throw badRequest(UserMessages.longKeyword);
+    const origin = ctx.origin(request);
+    const rows = ctx.store.users.search(request.userId, keyword, SEARCH_LIMIT);
+    return ok(rows.map((row) => searchUserRecord(row, origin)));
+  });
+
+  // Another user's public card: only what the feed shows of them anyway.
+  app.get('/app/user/get-simple-user-info', async (request) => {
+    const userId = queryInt(request, 'userId');
+    if (userId === undefined || userId <= 0) throw badRequest();
+    const user = ctx.store.users.byId(userId);
+    if (!user || user.is_completed !== 1) throw notFound(UserMessages.noSuchUser);
+    return ok(simpleUserRecord(user, ctx.origin(request)));
   });
 
   // Deleting the user row takes its sessions, posts, likes, own rooms and memberships with it.

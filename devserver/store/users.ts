@@ -65,6 +65,7 @@ export class UserRepo {
   private readonly createByPhoneStmt;
   private readonly insertStmt;
   private readonly deleteStmt;
+  private readonly searchStmt;
 
   constructor(db: Db) {
     this.byIdStmt = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
@@ -82,6 +83,25 @@ export class UserRepo {
        RETURNING *`,
     );
     this.deleteStmt = db.prepare<[number]>('DELETE FROM users WHERE id = ?');
+    // The keyword is a bound value; LIKE's own wildcards in it are escaped by the caller.
+    this.searchStmt = db.prepare<[number, string, number, number], UserRow>(
+      `SELECT * FROM users
+       WHERE id != ? AND is_completed = 1 AND nickname IS NOT NULL
+         AND (nickname LIKE ? ESCAPE '\\' OR id = ?)
+       ORDER BY id LIMIT ?`,
+    );
+  }
+
+  /**
+   * Users whose nickname contains `keyword`, or whose id is exactly it; never `searcherId`, and
+   * only users who have finished their profile. An empty keyword finds nobody.
+   */
+  search(searcherId: number, keyword: string, limit: number): UserRow[] {
+    const text = keyword.trim();
+    if (text === '') return [];
+    const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const id = /^[1-9]\d{0,15}$/.test(text) ? Number(text) : -1;
+    return this.searchStmt.all(searcherId, pattern, id, limit);
   }
 
   byId(id: number): UserRow | undefined {
