@@ -12,8 +12,10 @@ import { registerFeedRoutes } from './routes/feed';
 import { registerFileRoutes } from './routes/files';
 import { registerGroupRoutes } from './routes/group';
 import { registerGuideRoutes } from './routes/guide';
+import { registerInteractionRoutes } from './routes/interaction';
 import { registerOpenRoutes } from './routes/open';
 import { registerPolicyRoutes } from './routes/policy';
+import { registerPostRoutes } from './routes/posts';
 import { registerRechargeRoutes } from './routes/recharge';
 import { registerReportRoutes } from './routes/report';
 import { registerTestHooks } from './routes/test_hooks';
@@ -59,6 +61,8 @@ const APP_ROUTE_FAMILIES = [
   registerGroupRoutes,
   registerReportRoutes,
   registerFeedRoutes,
+  registerInteractionRoutes,
+  registerPostRoutes,
 ];
 
 /** Route families that need no session. */

@@ -187,9 +187,12 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const joined = liveRoomsOf(userId).filter((r) => r.is_owner === 0);
     if (joined.some((r) => r.id === roomId)) return ok(null);
     if (joined.length > 0) throw new ApiError(Codes.BAD_REQUEST, FeedMessages.alreadyJoined);
-    ctx.store.rooms.addMember(roomId, userId, now);
     ctx.im.syncTeamsFromRooms();
-    ctx.im.addTeamMember(roomId, userId);
+    // The room and its team take the member together, or neither does.
+    ctx.store.transaction(() => {
+      ctx.store.rooms.addMember(roomId, userId, now);
+      ctx.im.addTeamMember(roomId, userId);
+    });
     return ok(null);
   });
 }

@@ -22,6 +22,23 @@ export interface MemberRow {
   avatar: string | null;
 }
 
+/** A room of the room list, with its creator's public fields and the viewer's membership. */
+export interface RoomListRow extends RoomRow {
+  owner_nickname: string | null;
+  owner_avatar: string | null;
+  /** 1 when the viewer created or joined the room. */
+  is_joined: 0 | 1;
+  /** Everyone in the room, the creator included. */
+  member_count: number;
+}
+
+/** What the room list is filtered by; `pattern` is a LIKE pattern whose wildcards are escaped with a backslash. */
+export interface RoomListFilter {
+  now: number;
+  activityType: string | null;
+  pattern: string | null;
+}
+
 export interface NewRoom {
   ownerId: number;
   name: string;
@@ -42,6 +59,11 @@ export class RoomRepo {
   private readonly chargeStmt;
   private readonly extendStmt;
   private readonly endStmt;
+  private readonly listStmt;
+  private readonly countStmt;
+  private readonly liveOwnedStmt;
+  private readonly removeMemberStmt;
+  private readonly deleteStmt;
 
   constructor(private readonly db: Db) {
     this.insertStmt = db.prepare<NewRoom, RoomRow>(
@@ -83,6 +105,58 @@ export class RoomRepo {
     this.endStmt = db.prepare<{ roomId: number; now: number }>(
       'UPDATE rooms SET end_at = MIN(end_at, @now) WHERE id = @roomId',
     );
+    const live = `r.end_at > @now
+        AND (@activityType IS NULL OR r.activity_type = @activityType)
+        AND (@pattern IS NULL OR r.name LIKE @pattern ESCAPE '\\')`;
+    this.listStmt = db.prepare<
+      RoomListFilter & { viewer: number; limit: number; offset: number },
+      RoomListRow
+    >(
+      `SELECT r.*, u.nickname AS owner_nickname, u.avatar AS owner_avatar,
+         (r.owner_id = @viewer OR EXISTS (
+            SELECT 1 FROM room_members m WHERE m.room_id = r.id AND m.user_id = @viewer)) AS is_joined,
+         1 + (SELECT COUNT(*) FROM room_members m WHERE m.room_id = r.id AND m.user_id <> r.owner_id)
+           AS member_count
+       FROM rooms r JOIN users u ON u.id = r.owner_id
+       WHERE ${live}
+       ORDER BY r.created_at DESC, r.id DESC
+       LIMIT @limit OFFSET @offset`,
+    );
+    this.countStmt = db.prepare<RoomListFilter, { n: number }>(
+      `SELECT COUNT(*) AS n FROM rooms r WHERE ${live}`,
+    );
+    this.liveOwnedStmt = db.prepare<{ userId: number; now: number }, { n: number }>(
+      'SELECT COUNT(*) AS n FROM rooms WHERE owner_id = @userId AND end_at > @now',
+    );
+    this.removeMemberStmt = db.prepare<[number, number]>(
+      'DELETE FROM room_members WHERE room_id = ? AND user_id = ?',
+    );
+    this.deleteStmt = db.prepare<[number]>('DELETE FROM rooms WHERE id = ?');
+  }
+
+  /** One page of the rooms that have not ended, newest first, as `viewer` sees them. */
+  listLive(filter: RoomListFilter, viewer: number, limit: number, offset: number): RoomListRow[] {
+    return this.listStmt.all({ ...filter, viewer, limit, offset });
+  }
+
+  /** How many rooms the list holds with this filter. */
+  countLive(filter: RoomListFilter): number {
+    return this.countStmt.get(filter)?.n ?? 0;
+  }
+
+  /** How many rooms the user created that have not ended at `now`. */
+  liveOwnedBy(userId: number, now: number): number {
+    return this.liveOwnedStmt.get({ userId, now })?.n ?? 0;
+  }
+
+  /** Takes a joined member out of the room; answers false when the user was not one. */
+  removeMember(roomId: number, userId: number): boolean {
+    return this.removeMemberStmt.run(roomId, userId).changes > 0;
+  }
+
+  /** Deletes the room and its member list. */
+  delete(roomId: number): void {
+    this.deleteStmt.run(roomId);
   }
 
   insert(room: NewRoom): RoomRow {

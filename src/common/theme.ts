@@ -103,6 +103,29 @@ export const AppColors = {
   chatBubbleReceived: '#EFEFEF',
   chatBarShadow: 'rgba(187, 187, 187, 0.5)',
   chatRecordShadow: 'rgba(0, 0, 0, 0.12)',
+  /** The video player's progress bar: its track and the buffered part. */
+  videoTrack: 'rgba(0, 0, 0, 0.3)',
+  videoBuffered: 'rgba(50, 50, 200, 0.2)',
+  /** The conversation list: row times, the unread mark, the room cards' fills and name box. */
+  conversationTime: '#A8A8A8',
+  unreadRed: '#FF362A',
+  roomOwnStart: '#D9FFEB',
+  roomOwnEnd: '#D4FFE9',
+  roomJoinedStart: '#E0F3FF',
+  roomJoinedEnd: '#C7E9FF',
+  roomNameBox: 'rgba(255, 255, 255, 0.65)',
+  /** The message menu: the balloon's shadow and the pale layer behind it. */
+  popMenuShadow: 'rgba(0, 0, 0, 0.26)',
+  popMenuScrim: 'rgba(255, 255, 255, 0.196)',
+  /** The fee of a room extension. */
+  roomFee: '#FF6234',
+  /** Chat pictures and videos: the thumbnail's outline, the duration badge, the download ring's track. */
+  chatThumbBorder: '#E2E5E8',
+  chatVideoBadge: 'rgba(0, 0, 0, 0.6)',
+  chatVideoRingTrack: 'rgba(0, 0, 0, 0.3)',
+  /** The contact list's letter index, and an unread row of the old system-notification list. */
+  indexBarGrey: '#666666',
+  unreadRowGrey: '#EDEDEF',
 } as const;
 
 export type AppColorName = keyof typeof AppColors;

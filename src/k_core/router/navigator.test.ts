@@ -96,6 +96,19 @@ describe('KNavigator', () => {
     ]);
   });
 
+  it('keeps the named page current under a plain page, and replaces both with offNamed', () => {
+    void nav.toNamed('/');
+    void nav.toNamed('/chat', { arguments: { sessionId: 'a' } });
+    void nav.to(() => null);
+    expect(nav.currentRoute).toBe('/chat');
+    expect(nav.currentPage?.arguments.sessionId).toBe('a');
+    void nav.offNamed('/chat', { arguments: { sessionId: 'b' }, preventDuplicates: false });
+    expect(nav.stack.map((e) => [e.kind, e.name, e.arguments.sessionId])).toEqual([
+      ['page', '/', undefined],
+      ['page', '/chat', 'b'],
+    ]);
+  });
+
   it('keeps overlays on the same stack without changing the current route', async () => {
     void nav.toNamed('/');
     const dialog = nav.pushOverlay<boolean>(() => null);

@@ -108,6 +108,7 @@ export class KNavigator {
     makeObservable(this, {
       stack: observableShallow,
       exiting: observableShallow,
+      currentPage: computed,
       currentRoute: computed,
       push: action,
       removeEntries: action,
@@ -125,13 +126,21 @@ export class KNavigator {
     return this.table.has(normaliseName(name));
   }
 
-  /** The name of the top page route ('' for a plain page or an empty stack); dialogs do not count. */
-  get currentRoute(): string {
+  /**
+   * The top named page: plain pages (the media viewers) and dialogs above it belong to it, so it
+   * stays the current route while they are open.
+   */
+  get currentPage(): RouteEntry | undefined {
     for (let i = this.stack.length - 1; i >= 0; i--) {
       const entry = this.stack[i]!;
-      if (entry.kind !== 'overlay') return entry.name;
+      if (entry.kind === 'page') return entry;
     }
-    return '';
+    return undefined;
+  }
+
+  /** The name of the top named page ('' for an empty stack). */
+  get currentRoute(): string {
+    return this.currentPage?.name ?? '';
   }
 
   get top(): RouteEntry | undefined {
@@ -149,7 +158,7 @@ export class KNavigator {
     return entry.done as Promise<R | undefined>;
   }
 
-  /** Replaces the current route with the named one. */
+  /** Replaces the current route (with the plain pages and dialogs above it) with the named one. */
   offNamed<R = unknown>(name: string, options: ToNamedOptions = {}): Promise<R | undefined> {
     const target = normaliseName(name);
     if ((options.preventDuplicates ?? true) && target === this.currentRoute) {
@@ -157,8 +166,10 @@ export class KNavigator {
     }
     const entry = this.createNamed(target, options.arguments);
     if (!entry) return Promise.resolve(undefined);
-    const top = this.top;
-    if (top) this.removeEntries([top], undefined, false);
+    const current = this.currentPage;
+    const from = current ? this.stack.indexOf(current) : this.stack.length - 1;
+    const replaced = from >= 0 ? this.stack.slice(from) : [];
+    if (replaced.length) this.removeEntries(replaced, undefined, false);
     this.push(entry);
     return entry.done as Promise<R | undefined>;
   }

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs, stopLogCapture } from '../testing/test_support';
-import { CountdownTimer, formatDuration } from './countdown_timer';
+import { CountdownTimer, formatDuration, secondTicker } from './countdown_timer';
 
 const NOW = new Date(2024, 4, 7, 20, 0, 0);
 
@@ -66,13 +66,38 @@ describe('CountdownTimer', () => {
     expect(shown()).toBe('倒计时 已结束');
   });
 
-  it('logs an unreadable end and counts 24 hours from the moment it was read', () => {
+  it.each([
+    ['unreadable', '明天', '时间格式错误: 明天'],
+    ['missing', undefined, '时间格式错误: undefined'],
+  ])('logs an %s end and keeps "加载中..." without ticking', (_name, endTime, line) => {
     const lines = captureLogs();
-    render(<CountdownTimer endTime="明天" />);
+    render(<CountdownTimer endTime={endTime} />);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain('时间格式错误: 明天');
+    expect(lines[0]).toContain(line);
+    tick(5000);
+    expect(shown()).toBe('倒计时 加载中...');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('runs every countdown on screen from one timer, stopped when the last one goes', () => {
+    const ends = [3000, 60_000, 3600_000, 7200_000];
+    const views = ends.map((ms) => render(<CountdownTimer endTime={localText(ms)} />));
+    expect(secondTicker.listenerCount).toBe(4);
     tick();
-    expect(shown()).toBe('倒计时 23:59:59');
+    expect(screen.getAllByRole('timer').map((e) => e.textContent)).toEqual([
+      '倒计时 00:00:02',
+      '倒计时 00:00:59',
+      '倒计时 00:59:59',
+      '倒计时 01:59:59',
+    ]);
+    tick(300);
+    expect(vi.getTimerCount()).toBe(1);
+    // The first one ends and leaves; the others keep the one timer.
+    tick(2000);
+    expect(secondTicker.listenerCount).toBe(3);
+    for (const view of views) view.unmount();
+    expect(secondTicker.running).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('stops its timer when it leaves the screen', () => {

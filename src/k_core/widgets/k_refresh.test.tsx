@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import {
   REFRESH_TRIGGER,
+  PULL_SLOP,
   RefreshConfiguration,
   RefreshController,
   SmartRefresher,
@@ -66,6 +67,25 @@ describe('SmartRefresher', () => {
     expect(screen.getByText('刷新完成')).toBeTruthy();
     act(() => vi.advanceTimersByTime(500));
     expect(controller.refreshStatus).toBe('idle');
+  });
+
+  it('takes the pointer only once a press pulls, so a tap still reaches the row', () => {
+    render(
+      <SmartRefresher controller={new RefreshController()}>
+        <p>row</p>
+      </SmartRefresher>,
+    );
+    const list = document.querySelector('.k-refresh') as HTMLElement;
+    const capture = vi.fn();
+    list.setPointerCapture = capture;
+    fireEvent.pointerDown(list, { clientY: 0, pointerId: 1 });
+    fireEvent.pointerMove(list, { clientY: PULL_SLOP, pointerId: 1 });
+    fireEvent.pointerUp(list, { pointerId: 1 });
+    expect(capture).not.toHaveBeenCalled();
+    fireEvent.pointerDown(list, { clientY: 0, pointerId: 2 });
+    fireEvent.pointerMove(list, { clientY: 40, pointerId: 2 });
+    expect(capture).toHaveBeenCalledTimes(1);
+    fireEvent.pointerUp(list, { pointerId: 2 });
   });
 
   it('loads more at the bottom and shows the load state', () => {

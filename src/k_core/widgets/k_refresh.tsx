@@ -146,6 +146,8 @@ export class RefreshController {
 const REFRESH_HOLD = 60;
 /** How far the list must be pulled to refresh on release. */
 export const REFRESH_TRIGGER = 80;
+/** How far (CSS pixels) a finger moves down before a press becomes a pull. */
+export const PULL_SLOP = 4;
 
 /** One step of a damped spring towards `target` (semi-implicit Euler, dt in seconds). */
 export function springStep(
@@ -182,7 +184,7 @@ export const SmartRefresher = observer(function SmartRefresher({
   const [offset, setOffset] = useState(0);
   // At the top a downward pull is ours (the browser may not scroll it); elsewhere it scrolls.
   const [atTopNow, setAtTopNow] = useState(true);
-  const drag = useRef<{ startY: number; active: boolean } | null>(null);
+  const drag = useRef<{ startY: number; active: boolean; captured: boolean } | null>(null);
   const anim = useRef(0);
   const status = controller.refreshStatus;
 
@@ -226,12 +228,18 @@ export const SmartRefresher = observer(function SmartRefresher({
   const onPointerDown = (e: React.PointerEvent) => {
     if (!enablePullDown || status === 'refreshing' || !atTop()) return;
     cancelAnimationFrame(anim.current);
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-    drag.current = { startY: e.clientY - offset * 2, active: true };
+    drag.current = { startY: e.clientY - offset * 2, active: true, captured: offset > 0 };
+    if (offset > 0) e.currentTarget.setPointerCapture?.(e.pointerId);
   };
   const onPointerMove = (e: React.PointerEvent) => {
     const d = drag.current;
     if (!d?.active) return;
+    // The pointer is taken only once the finger pulls, so a tap still reaches the row under it.
+    if (!d.captured) {
+      if (e.clientY - d.startY <= PULL_SLOP) return;
+      d.captured = true;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    }
     // The pull is damped to half the finger's travel, and stops at the over-scroll limit.
     const pulled = Math.max(0, Math.min(settings.maxOverScrollExtent, (e.clientY - d.startY) / 2));
     setOffset(pulled);

@@ -1,10 +1,13 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { action } from 'mobx';
+import { GroupApi } from '../../api/group_api';
+import { ApiException } from '../../k_core/services/api_exception';
 import { Get } from '../../k_core/di/container';
 import { definePage, Nav } from '../../k_core/router/navigator';
 import { putGlobalService } from '../../k_core/testing/test_support';
 import { PermissionUtil } from '../../k_core/utils/permission_util';
+import { MediaType } from '../../k_core/widgets/k_media_picker';
 import {
   NIMMessageType,
   NIMSessionType,
@@ -12,6 +15,8 @@ import {
   type NIMTeamNotificationAttachment,
 } from '../../nim/protocol/types';
 import { ChatMessageRepo } from '../../nim/repo/chat_message_repo';
+import { UserStore } from '../../stores/UserStore';
+import { ChatAudioPlayer } from '../media/chat_audio_player';
 import {
   A,
   B,
@@ -97,6 +102,19 @@ describe('text input and send', () => {
     expect(chat.hasText).toBe(false);
     await until(() => chat.chatViewModel.messages.length === 1);
     expect(chat.chatViewModel.messages[0]!.nimMessage.content).toBe('你好');
+  });
+
+  it('keeps a picked picture on the device and sends it from there', async () => {
+    const chat = openChat(B);
+    await until(() => !chat.chatViewModel.isLoading);
+    const file = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
+    await chat.onPicked([{ path: 'holiday.png', size: file.size, file }], MediaType.image);
+    await until(() => chat.chatViewModel.messages.length === 1);
+    const sent = chat.chatViewModel.messages[0]!.nimMessage;
+    expect(sent.messageType).toBe(NIMMessageType.image);
+    expect(sent.messageAttachment).toMatchObject({
+      path: expect.stringMatching(/^nimfs:\/\/.+\/holiday\.png$/),
+    });
   });
 
   it('appends emoji at the end and deletes whole graphemes', () => {
@@ -289,5 +307,58 @@ describe('team notifications', () => {
 
   it('a one-to-one chat has no subscription', () => {
     expect(openChat(B).teamNotifySubscription).toBeNull();
+  });
+});
+
+describe('room time extension', () => {
+  const refresh = {
+    fetchCoinInfo: vi.fn(() => Promise.resolve()),
+    fetchRoomInfo: vi.fn(() => Promise.resolve()),
+  };
+
+  beforeEach(() => {
+    refresh.fetchCoinInfo.mockClear();
+    refresh.fetchRoomInfo.mockClear();
+    Get.put(UserStore, refresh as unknown as UserStore);
+  });
+
+  it('sends the room id as text and the hours as a number, then refreshes coins and rooms', async () => {
+    const send = vi
+      .spyOn(GroupApi.prototype, 'delayRoom')
+      .mockResolvedValue({ code: 200, msg: 'ok', data: null });
+    const chat = openChat('900', NIMSessionType.team);
+    expect(chat.delayHour).toBe(3);
+    chat.setDelayHour(6);
+    await chat.delayRoom();
+    expect(send.mock.calls).toEqual([[{ groupId: '900', delayHour: 6 }]]);
+    expect(toasts).toEqual(['延长聊天时间成功']);
+    expect([refresh.fetchCoinInfo.mock.calls.length, refresh.fetchRoomInfo.mock.calls.length]).toEqual([
+      1, 1,
+    ]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a refusal', new ApiException(400, '余额不足'), 'ApiException: Code 400, Message: 余额不足'],
+    ['a transport failure', new Error('服务器连接超时'), 'Error: 服务器连接超时'],
+  ])('%s is logged and reported, nothing refreshed', async (_name, error, logged) => {
+    vi.spyOn(GroupApi.prototype, 'delayRoom').mockRejectedValue(error);
+    const chat = openChat('900', NIMSessionType.team);
+    h.lines.length = 0;
+    await chat.delayRoom();
+    expect(toasts).toEqual(['延长聊天时间失败']);
+    expect(h.lines).toContain('[ChatController]:: 延长聊天时间失败: ' + logged);
+    expect(refresh.fetchCoinInfo).not.toHaveBeenCalled();
+    expect(refresh.fetchRoomInfo).not.toHaveBeenCalled();
+  });
+});
+
+describe('voice player', () => {
+  it('is set up when a chat opens and released when it closes', () => {
+    const setup = vi.spyOn(ChatAudioPlayer.instance, '_setupAudioContext').mockResolvedValue();
+    const release = vi.spyOn(ChatAudioPlayer.instance, 'release').mockImplementation(() => {});
+    openChat(B);
+    expect([setup.mock.calls.length, release.mock.calls.length]).toEqual([1, 0]);
+    Nav.back();
+    expect([setup.mock.calls.length, release.mock.calls.length]).toEqual([1, 1]);
   });
 });

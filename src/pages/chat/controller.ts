@@ -1,11 +1,13 @@
 /**
  * The chat page's controller: ties one page to the shared chat view model, tells the IM SDK which
  * session is on screen, pages older history, keeps the input row's state and sends text, pictures,
- * videos and voice. One controller per chat page (registered under the page's route key).
+ * videos and voice, and extends a room's chat time. One controller per chat page (registered under
+ * the page's route key).
  */
 import { action, makeObservable, observable, reaction, type IReactionDisposer } from 'mobx';
 import type { Subscription } from 'rxjs';
 import type { VirtuosoHandle } from 'react-virtuoso';
+import { GroupApi } from '../../api/group_api';
 import { BaseControllerMixin } from '../../k_core/base/base_controller';
 import { showToast } from '../../k_core/common/toast';
 import { Get } from '../../k_core/di/container';
@@ -25,6 +27,8 @@ import { ChatMessageRepo } from '../../nim/repo/chat_message_repo';
 import { getNimSdk, type AudioRecorder } from '../../nim/sdk/nim_sdk';
 import { LoginProvider } from '../../nim/service/login_provider';
 import { ChatViewModel } from '../../nim/view_model/chat_view_model';
+import { UserStore } from '../../stores/UserStore';
+import { ChatAudioPlayer } from '../media/chat_audio_player';
 import { appendEmoji, deleteLastGrapheme } from './emoji/emoji_edit';
 
 const TAG = '聊天控制器';
@@ -131,6 +135,7 @@ export class ChatController extends BaseControllerMixin {
       delayHour: observable,
       isRecording: observable,
       isCancelRecord: observable,
+      setDelayHour: action,
       onInputChanged: action,
       onEmojiActionTap: action,
       onMoreActionTap: action,
@@ -151,7 +156,7 @@ export class ChatController extends BaseControllerMixin {
   }
 
   override onInit(): void {
-    // The voice player's set-up belongs here once voice messages play.
+    void ChatAudioPlayer.instance._setupAudioContext();
     if (this.isTeam) {
       this.teamNotifySubscription = getNimSdk().messageService.onMessage.subscribe((messages) =>
         this.onTeamMessages(messages),
@@ -186,6 +191,7 @@ export class ChatController extends BaseControllerMixin {
   }
 
   override onClose(): void {
+    ChatAudioPlayer.instance.release();
     for (const dispose of this.disposers) dispose();
     this.disposers.length = 0;
     this.teamNotifySubscription?.unsubscribe();
@@ -372,30 +378,58 @@ export class ChatController extends BaseControllerMixin {
     });
   }
 
-  private async onPicked(files: PickedFile[], type: MediaType): Promise<void> {
+  /** Keeps the picked file in the device file store, which the message's attachment points at. */
+  private async storePicked(file: PickedFile): Promise<string | null> {
+    try {
+      return await getNimSdk().fileStore.save(file.file, file.path, file.file.type || undefined);
+    } catch (e) {
+      KLog.e('保存文件失败: ' + textOf(e), TAG);
+      return null;
+    }
+  }
+
+  async onPicked(files: PickedFile[], type: MediaType): Promise<void> {
     const file = files[0];
     if (!file) return;
     if (type === MediaType.image) {
       KLog.d(textOf(files.map((f) => f.path)), '选择图片');
-      void this.chatViewModel.sendImageMessage(file.path, file.size);
+      const path = await this.storePicked(file);
+      if (path) void this.chatViewModel.sendImageMessage(path, file.size);
       return;
     }
     const url = URL.createObjectURL(file.file);
     try {
       const meta = await readVideoMetadata(url);
       KLog.d('选择视频: ' + textOf(meta));
-      void this.chatViewModel.sendVideoMessage(
-        file.path,
-        meta.durationMs,
-        meta.width,
-        meta.height,
-        file.path,
-      );
+      const path = await this.storePicked(file);
+      if (path)
+        void this.chatViewModel.sendVideoMessage(path, meta.durationMs, meta.width, meta.height, file.path);
     } catch (e) {
       KLog.e('选择视频失败: ' + textOf(e), TAG);
     } finally {
       URL.revokeObjectURL(url);
     }
+  }
+
+  // The room time extension sheet.
+
+  setDelayHour(hours: number): void {
+    this.delayHour = hours;
+  }
+
+  /** Pays for `delayHour` more hours of the room's chat; the server decides and charges. */
+  async delayRoom(): Promise<void> {
+    try {
+      await new GroupApi().delayRoom({ groupId: this.sessionId, delayHour: this.delayHour });
+    } catch (e) {
+      KLog.d('延长聊天时间失败: ' + textOf(e), CONTROLLER_TAG);
+      showToast('延长聊天时间失败');
+      return;
+    }
+    showToast('延长聊天时间成功');
+    const userStore = Get.find(UserStore);
+    void userStore.fetchCoinInfo();
+    void userStore.fetchRoomInfo();
   }
 
   // Voice recording: the hold-to-talk button drives these.

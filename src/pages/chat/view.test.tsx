@@ -14,6 +14,7 @@ import { setNimSdk, type NimSdk } from '../../nim/sdk/nim_sdk';
 import { ContactProvider } from '../../nim/service/contact_provider';
 import { LoginProvider } from '../../nim/service/login_provider';
 import { ChatViewModel } from '../../nim/view_model/chat_view_model';
+import { UserStore } from '../../stores/UserStore';
 import { ChatController } from './controller';
 import { FIRST_ITEM_INDEX, nextFirstItemIndex } from './message_list';
 import { testMessage } from './item/test_messages';
@@ -53,6 +54,7 @@ const recorder = {
 };
 
 let vm: FakeChatViewModel;
+let userStore: { coin: number };
 const Host = ({ children }: { children: ReactNode }) => (
   <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 60 }}>
     {children}
@@ -67,6 +69,8 @@ beforeEach(async () => {
   } as unknown as NimSdk);
   vm = new FakeChatViewModel();
   Get.put(ChatViewModel, vm as unknown as ChatViewModel, { permanent: true });
+  userStore = makeAutoObservable({ coin: 5 });
+  Get.put(UserStore, userStore as unknown as UserStore, { permanent: true });
   Get.put(LoginProvider, { currentUser: { userId: 'me', nick: '我' } } as unknown as LoginProvider, {
     permanent: true,
   });
@@ -200,6 +204,69 @@ describe('ChatView', () => {
     });
     expect([vm.sessionId, vm.sessionType]).toEqual(['2', NIMSessionType.p2p]);
     expect(inTop('.k-chat-input')).toHaveLength(1);
+  });
+});
+
+describe('room time extension sheet', () => {
+  function openRoom(): ChatController {
+    const chat = open('900', NIMSessionType.team);
+    vi.spyOn(chat, 'delayRoom').mockResolvedValue();
+    act(() => chat.onMoreActionTap());
+    return chat;
+  }
+
+  const openSheet = () => act(() => fireEvent.click(screen.getByText('房间延长').closest('button')!));
+  const sheet = () => document.querySelector('.k-room-delay');
+  const text = (selector: string) => document.querySelector(selector)?.textContent ?? null;
+  const chip = (label: string) => screen.getByText(label).closest('[role="button"]')!;
+  const confirm = () => document.querySelector<HTMLElement>('.k-room-delay__confirm .ko-button')!;
+
+  it('opens with 3 hours chosen and keeps the last choice when opened again', () => {
+    openRoom();
+    openSheet();
+    expect(text('.k-room-delay__title')).toBe('M币钱包');
+    expect(text('.k-room-delay__balance')).toBe('使用M币(余额：5)');
+    expect(Array.from(document.querySelectorAll('.k-room-delay__chip'), (c) => c.textContent)).toEqual([
+      '3小时',
+      '6小时',
+      '12小时',
+      '24小时',
+    ]);
+    expect(text('.k-room-delay__chip[data-selected]')).toBe('3小时');
+    expect(text('.k-room-delay__fee')).toBe('延长房间费用：1M币');
+    act(() => fireEvent.click(chip('6小时')));
+    expect(text('.k-room-delay__chip[data-selected]')).toBe('6小时');
+    act(() => fireEvent.click(screen.getByRole('button', { name: '关闭' })));
+    expect(sheet()).toBeNull();
+    openSheet();
+    expect(text('.k-room-delay__chip[data-selected]')).toBe('6小时');
+  });
+
+  it.each<[number, string, boolean]>([
+    [0, '余额不足', false],
+    [1, '确认延长', true],
+  ])('with a balance of %i the button reads "%s"; it sends: %s', (coin, label, sends) => {
+    const chat = openRoom();
+    act(() => runInAction(() => (userStore.coin = coin)));
+    openSheet();
+    act(() => fireEvent.click(chip('24小时')));
+    expect(confirm().textContent).toBe(label);
+    expect(confirm().hasAttribute('data-disabled')).toBe(!sends);
+    act(() => fireEvent.click(confirm()));
+    expect(vi.mocked(chat.delayRoom).mock.calls).toHaveLength(sends ? 1 : 0);
+    expect(chat.delayHour).toBe(24);
+    // Confirming closes the sheet at once; the outcome is reported over the chat.
+    expect(sheet() === null).toBe(sends);
+  });
+
+  it('an open sheet keeps the balance it was built with; the next one shows the new balance', () => {
+    openRoom();
+    openSheet();
+    act(() => runInAction(() => (userStore.coin = 4)));
+    expect(text('.k-room-delay__balance')).toBe('使用M币(余额：5)');
+    act(() => fireEvent.click(screen.getByRole('button', { name: '关闭' })));
+    openSheet();
+    expect(text('.k-room-delay__balance')).toBe('使用M币(余额：4)');
   });
 });
 

@@ -1,7 +1,8 @@
 /**
  * The chat page: the title bar, the message list (newest at the bottom) and the input bar with its
  * text field or hold-to-talk button, the emoji panel and the more panel; the recording overlay
- * slides up while the talk button is held.
+ * slides up while the talk button is held. In rooms the more panel also opens the sheet that
+ * extends the room's chat time.
  */
 import { observer } from 'mobx-react-lite';
 import { useEffect, type PointerEvent, type ReactNode } from 'react';
@@ -13,14 +14,17 @@ import { definePage, Nav } from '../../k_core/router/navigator';
 import { useRoute } from '../../k_core/router/navigator_host';
 import { IconType, KIcon } from '../../k_core/widgets/k_icon';
 import { KInputBox } from '../../k_core/widgets/k_input_box';
+import { showModalBottomSheet } from '../../k_core/widgets/k_bottom_sheet';
 import { KPageScaffold } from '../../k_core/widgets/k_page_scaffold';
 import { NIMSessionType } from '../../nim/protocol/types';
+import { UserStore } from '../../stores/UserStore';
 import { AppBar } from '../../widgets/app_bar';
 import { KoButton, KoButtonType } from '../../widgets/ko_button';
 import { AnimationWave } from './widgets/animation_wave';
 import { ActionType, ChatController, isInCancelZone, OFFICIAL_SESSION_ID } from './controller';
 import { EmojiPanel } from './emoji/emoji_panel';
 import { MessageList } from './message_list';
+import { RoomDelaySheet } from './room_delay_sheet';
 import './view.css';
 
 const ICONS = {
@@ -180,16 +184,22 @@ const TimerIcon = (
   </svg>
 );
 
-function MorePanel({ controller }: { controller: ChatController }) {
+/** Rebuilt when the balance changes; the room sheet keeps the balance it was built with. */
+const MorePanel = observer(function MorePanel({ controller }: { controller: ChatController }) {
+  const delaySheet = controller.isTeam ? (
+    <RoomDelaySheet controller={controller} coin={Get.find(UserStore).coin} />
+  ) : null;
+  const openDelaySheet = () => {
+    void showModalBottomSheet({ builder: () => delaySheet, backgroundColor: 'transparent' });
+  };
   return (
     <div className="k-chat-more">
       <AttachmentItem icon={PhotoIcon} label="相册" onTap={() => void controller.pickGallery()} />
       <AttachmentItem icon={CameraIcon} label="拍摄" onTap={() => void controller.pickCamera()} />
-      {/* The room time extension sheet opens from here once it exists. */}
-      {controller.isTeam ? <AttachmentItem icon={TimerIcon} label="房间延长" /> : null}
+      {delaySheet ? <AttachmentItem icon={TimerIcon} label="房间延长" onTap={openDelaySheet} /> : null}
     </div>
   );
-}
+});
 
 const PanelRow = observer(function PanelRow({ controller }: { controller: ChatController }) {
   const type = controller.actionType;

@@ -4,3 +4,8 @@ import type { NIMMessage } from '../../nim/protocol/types';
 export function heroTag(message: NIMMessage): string {
   return `${message.messageId ?? ''}${message.uuid}`;
 }
+
+/** Marks an element as the shared element of the message's picture or video (thumbnail and viewer). */
+export function heroProps(message: NIMMessage): { 'data-hero': string } {
+  return { 'data-hero': heroTag(message) };
+}

@@ -127,7 +127,7 @@ export class NavigationController extends BaseControllerMixin {
     if (sessionType === 'p2p') {
       if (Nav.currentRoute === '/chat') {
         // Another one-to-one session replaces the open chat; the same one changes nothing.
-        const open = Nav.top?.arguments;
+        const open = Nav.currentPage?.arguments;
         if (open?.sessionId === sessionId && open?.sessionType === NIMSessionType.p2p) return;
         void Nav.offNamed('/chat', {
           arguments: { sessionId, sessionType: NIMSessionType.p2p },

@@ -19,7 +19,7 @@ import './navigation.css';
 export const tabPages: (ComponentType | null)[] = [
   HomePage,
   lazy(() => import('../conversation/view')),
-  null,
+  lazy(() => import('../room/view')),
   lazy(() => import('../contact/view')),
   null,
 ];

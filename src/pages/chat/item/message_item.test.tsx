@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { Get } from '../../../k_core/di/container';
+import { definePage, Nav } from '../../../k_core/router/navigator';
+import { NavigatorHost } from '../../../k_core/router/navigator_host';
 import { resetContainer } from '../../../k_core/testing/test_support';
 import { ChatMessage } from '../../../nim/model/chat_message';
 import {
@@ -13,8 +15,12 @@ import {
 } from '../../../nim/protocol/types';
 import { ContactProvider } from '../../../nim/service/contact_provider';
 import { LoginProvider } from '../../../nim/service/login_provider';
-import { MessageItem, MessageRow } from './message_item';
+import { ChatViewModel } from '../../../nim/view_model/chat_view_model';
+import { _onMessageCopy, _onMessageRevoke, MessageItem, MessageRow } from './message_item';
 import { testMessage } from './test_messages';
+
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('../../../k_core/common/toast', () => ({ showToast: (text: string) => toasts.push(text) }));
 
 vi.mock('../../../nim/helper/message_user_helper', async (original) => {
   const real = await original<typeof import('../../../nim/helper/message_user_helper')>();
@@ -123,11 +129,161 @@ describe('MessageItem', () => {
     expect(status()).toBe('failed');
   });
 
-  it('kinds not drawn yet keep a placeholder; others an empty bubble', async () => {
-    const audio = await draw(message({ messageType: NIMMessageType.audio }));
-    expect(audio.querySelector('.k-message-item__pending')).not.toBeNull();
+  it('a kind without content of its own draws an empty bubble beside the avatar', async () => {
     const custom = await draw(message({ messageType: NIMMessageType.custom }));
     expect(custom.querySelector('.k-message-item__empty')).not.toBeNull();
     expect(custom.querySelector('.k-chat-avatar')).not.toBeNull();
+  });
+});
+
+describe('message menu', () => {
+  const vm = {
+    deleteMessage: vi.fn((_m: ChatMessage) => Promise.resolve()),
+    revokeMessage: vi.fn((_m: ChatMessage): Promise<{ code: number }> => Promise.resolve({ code: 200 })),
+  };
+
+  beforeEach(() => {
+    toasts.length = 0;
+    vm.deleteMessage.mockClear();
+    vm.revokeMessage.mockReset().mockResolvedValue({ code: 200 });
+    Get.put(ChatViewModel, vm as unknown as ChatViewModel);
+    Nav.setRoutes([{ name: '/chat', load: () => definePage(() => null) }]);
+    act(() => void Nav.toNamed('/chat'));
+  });
+
+  afterEach(() => {
+    act(() => Nav.reset());
+    vi.useRealTimers();
+  });
+
+  async function drawRow(fields: Partial<NIMMessage> = {}) {
+    const entry = new ChatMessage(message(fields));
+    const view = render(
+      <>
+        <NavigatorHost />
+        <MessageRow chatMessage={entry} olderMessage={undefined} />
+      </>,
+    );
+    await act(async () => {});
+    const bubble = view.container.querySelector<HTMLElement>('.k-message-item__bubble');
+    return { entry, view, bubble: bubble! };
+  }
+
+  const menus = () => document.querySelectorAll('.k-pop-menu');
+  const labels = () => Array.from(document.querySelectorAll('[role="menuitem"]'), (i) => i.textContent);
+  const tapEntry = (label: string) =>
+    fireEvent.click(
+      Array.from(document.querySelectorAll('[role="menuitem"]')).find((i) => i.textContent === label)!,
+    );
+  const dialog = () => ({
+    title: document.querySelector('.k-dialog-title')?.textContent ?? null,
+    message: document.querySelector('.k-dialog-message')?.textContent ?? null,
+  });
+  const tapDialog = async (text: string) => {
+    fireEvent.click(
+      Array.from(document.querySelectorAll('.k-dialog-button')).find((b) => b.textContent === text)!,
+    );
+    await act(async () => {});
+  };
+  const press = {
+    pointerId: 1,
+    isPrimary: true,
+    button: 0,
+    pointerType: 'touch',
+    clientX: 100,
+    clientY: 100,
+  };
+
+  it.each<{ name: string; during: (bubble: HTMLElement) => void; opens: boolean }>([
+    { name: 'held still', during: () => {}, opens: true },
+    {
+      name: 'moved 10 px',
+      during: (b) => fireEvent.pointerMove(b, { ...press, clientX: 106, clientY: 108 }),
+      opens: true,
+    },
+    {
+      name: 'moved 11 px',
+      during: (b) => fireEvent.pointerMove(b, { ...press, clientY: 111 }),
+      opens: false,
+    },
+    { name: 'lifted', during: (b) => fireEvent.pointerUp(b, press), opens: false },
+    { name: 'cancelled by the system', during: (b) => fireEvent.pointerCancel(b, press), opens: false },
+  ])('a press $name for 500 ms opens the menu: $opens', async ({ during, opens }) => {
+    const { bubble } = await drawRow();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.pointerDown(bubble, press);
+    act(() => vi.advanceTimersByTime(499));
+    during(bubble);
+    expect(menus()).toHaveLength(0);
+    act(() => vi.advanceTimersByTime(1));
+    expect(menus()).toHaveLength(opens ? 1 : 0);
+  });
+
+  it('keeps one menu per row, the previous closed first, and closes it when the row goes', async () => {
+    const { bubble, view } = await drawRow({
+      messageDirection: NIMMessageDirection.outgoing,
+      fromAccount: 'me',
+    });
+    fireEvent.contextMenu(bubble);
+    expect(labels()).toEqual(['复制', '删除', '撤回']);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.pointerDown(bubble, press);
+    act(() => vi.advanceTimersByTime(500));
+    expect(menus()).toHaveLength(1);
+    expect(Nav.stack).toHaveLength(2);
+    view.unmount();
+    render(<NavigatorHost />);
+    expect(menus()).toHaveLength(0);
+    expect(Nav.stack).toHaveLength(1);
+  });
+
+  it.each([NIMMessageType.notification, NIMMessageType.tip])('a %s line offers no menu', async (type) => {
+    const { view } = await drawRow({ messageType: type, content: '对方已将您拉黑，消息发送失败' });
+    fireEvent.contextMenu(view.container.querySelector('.k-message-item__notice')!);
+    expect(menus()).toHaveLength(0);
+  });
+
+  it('copies a text to the clipboard with a toast; a picture or an empty text is not copied', async () => {
+    const { bubble } = await drawRow({ content: '早[大笑]好' });
+    fireEvent.contextMenu(bubble);
+    tapEntry('复制');
+    await act(async () => {});
+    expect(await navigator.clipboard.readText()).toBe('早[大笑]好');
+    expect(toasts).toEqual(['复制成功']);
+
+    expect(_onMessageCopy(new ChatMessage(message({ messageType: NIMMessageType.image })))).toBe(false);
+    expect(_onMessageCopy(new ChatMessage(message({ content: '' })))).toBe(false);
+    await act(async () => {});
+    expect(toasts).toEqual(['复制成功']);
+  });
+
+  it('deletes only after the confirmation, shown without the menu behind it', async () => {
+    const { bubble, entry } = await drawRow();
+    for (const answer of ['取消', '确认']) {
+      fireEvent.contextMenu(bubble);
+      tapEntry('删除');
+      await act(async () => {});
+      expect(menus()).toHaveLength(0);
+      expect(dialog()).toEqual({ title: '删除', message: '删除此消息？' });
+      await tapDialog(answer);
+    }
+    expect(vm.deleteMessage.mock.calls).toEqual([[entry]]);
+  });
+
+  it.each<[string, () => Promise<{ code: number }>, string[]]>([
+    ['0', () => Promise.resolve({ code: 0 }), []],
+    ['200', () => Promise.resolve({ code: 200 }), []],
+    ['508', () => Promise.resolve({ code: 508 }), ['已超过时间无法撤回']],
+    ['any other code', () => Promise.resolve({ code: 414 }), ['撤回失败']],
+    ['a thrown error', () => Promise.reject(new Error('gone')), ['撤回失败']],
+  ])('a confirmed revoke answered with %s', async (_name, answer, expected) => {
+    await drawRow();
+    vm.revokeMessage.mockImplementation(answer);
+    const entry = new ChatMessage(message({ messageDirection: NIMMessageDirection.outgoing }));
+    act(() => void _onMessageRevoke(entry));
+    expect(dialog()).toEqual({ title: '撤回', message: '撤回此消息？' });
+    await tapDialog('确认');
+    expect(vm.revokeMessage.mock.calls).toEqual([[entry]]);
+    expect(toasts).toEqual(expected);
   });
 });

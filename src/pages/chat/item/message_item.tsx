@@ -2,18 +2,33 @@
  * One row of the chat list: an optional time header, then a centred notice line (notifications
  * and tips) or the sender's avatar, the sender name in rooms, the status slot and the bubble.
  * Everything other users wrote is drawn as text.
+ *
+ * A long press on the bubble (or the context menu) opens the message menu: copy, delete, revoke.
  */
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useState, type ReactElement } from 'react';
+import {
+  memo,
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactElement,
+} from 'react';
+import { showToast } from '../../../k_core/common/toast';
 import { Get } from '../../../k_core/di/container';
+import { writeText } from '../../../k_core/utils/clipboard';
+import { KDialog } from '../../../k_core/utils/k_dialog';
 import { KLog, textOf } from '../../../k_core/utils/k_log';
 import {
   MessageUserHelper,
   UserAvatarInfo,
   getUserNickInTeam,
 } from '../../../nim/helper/message_user_helper';
-import type { ChatMessage } from '../../../nim/model/chat_message';
+import { ChatMessage } from '../../../nim/model/chat_message';
+import { PopMenuAction } from '../../../nim/model/pop_menu_action';
 import {
+  isNimSuccess,
   NIMMessageDirection,
   NIMMessageStatus,
   NIMMessageType,
@@ -23,8 +38,10 @@ import {
 import { ContactProvider } from '../../../nim/service/contact_provider';
 import { LoginProvider } from '../../../nim/service/login_provider';
 import { safeAvatarUrl } from '../../../nim/utils/safe_fields';
+import { ChatViewModel } from '../../../nim/view_model/chat_view_model';
 import { EmojiText } from '../emoji/emoji_text';
 import { Avatar } from '../widgets/avatar';
+import { MessagePopMenu } from '../widgets/message_pop_menu';
 import { MessageAudioItem } from './message_audio_item';
 import { MessageImageItem } from './message_image_item';
 import { MessageVideoItem } from './message_video_item';
@@ -32,6 +49,151 @@ import { formatTimeHeader, showTimeHeader } from './time_header';
 import './message_item.css';
 
 const TAG = 'MessageItem';
+
+/** How long a press on a bubble lasts before the menu opens. */
+export const LONG_PRESS_MS = 500;
+/** A finger moving further than this (CSS pixels) is scrolling, not pressing. */
+export const LONG_PRESS_SLOP = 10;
+/** The revoke time limit has passed. */
+const REVOKE_TOO_LATE = 508;
+
+/** Copies a text message's content; false (and nothing done) for any other message. */
+export function _onMessageCopy(chatMessage: ChatMessage): boolean {
+  const message = chatMessage.nimMessage;
+  const content = message.content;
+  if (message.messageType !== NIMMessageType.text || !content) return false;
+  void writeText(content).then((copied) => {
+    if (copied) showToast('复制成功');
+    else KLog.w('复制失败', TAG);
+  });
+  return true;
+}
+
+/** Asks before deleting the message for this user. */
+export function _onMessageDelete(chatMessage: ChatMessage): boolean {
+  void KDialog.showConfirmDialog('删除此消息？', {
+    title: '删除',
+    onConfirm: () =>
+      Get.find(ChatViewModel)
+        .deleteMessage(chatMessage)
+        .catch((e: unknown) => KLog.e('删除消息失败: ' + textOf(e), TAG)),
+  });
+  return true;
+}
+
+async function revoke(chatMessage: ChatMessage): Promise<void> {
+  let code: number;
+  try {
+    code = (await Get.find(ChatViewModel).revokeMessage(chatMessage)).code;
+  } catch (e) {
+    KLog.e('撤回消息失败: ' + textOf(e), TAG);
+    code = -1;
+  }
+  if (isNimSuccess(code)) return;
+  showToast(code === REVOKE_TOO_LATE ? '已超过时间无法撤回' : '撤回失败');
+}
+
+/** Asks before revoking the message; the view model puts the revoke record in its place. */
+export function _onMessageRevoke(chatMessage: ChatMessage): boolean {
+  void KDialog.showConfirmDialog('撤回此消息？', { title: '撤回', onConfirm: () => revoke(chatMessage) });
+  return true;
+}
+
+/** The menu's callbacks: copy, delete and revoke; the others stay unset. */
+export function getDefaultPopMenuActions(): PopMenuAction {
+  return new PopMenuAction({
+    copy: (m) => void _onMessageCopy(m),
+    delete: (m) => void _onMessageDelete(m),
+    revoke: (m) => void _onMessageRevoke(m),
+  });
+}
+
+interface Press {
+  pointerId: number;
+  x: number;
+  y: number;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * A press held for `LONG_PRESS_MS` without moving, or the context menu (a long press in the
+ * Android web view, a right click on a desktop), calls `onLongPress` with the pressed element.
+ * The click that ends a long press is swallowed.
+ */
+function useLongPress(onLongPress: (element: HTMLElement) => void) {
+  const press = useRef<Press | null>(null);
+  /** This press has opened the menu by its timer. */
+  const firedByTimer = useRef(false);
+  /** A long press opened the menu: swallow the click that follows. */
+  const fired = useRef(false);
+  const cancel = () => {
+    if (!press.current) return;
+    clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  useEffect(() => cancel, []);
+  return {
+    onPointerDown: (e: PointerEvent<HTMLElement>) => {
+      cancel();
+      fired.current = false;
+      firedByTimer.current = false;
+      if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      const element = e.currentTarget;
+      press.current = {
+        pointerId: e.pointerId,
+        x: e.clientX,
+        y: e.clientY,
+        timer: setTimeout(() => {
+          press.current = null;
+          fired.current = true;
+          firedByTimer.current = true;
+          onLongPress(element);
+        }, LONG_PRESS_MS),
+      };
+    },
+    onPointerMove: (e: PointerEvent<HTMLElement>) => {
+      const p = press.current;
+      if (!p || p.pointerId !== e.pointerId) return;
+      if (Math.hypot(e.clientX - p.x, e.clientY - p.y) > LONG_PRESS_SLOP) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onContextMenu: (e: MouseEvent<HTMLElement>) => {
+      e.preventDefault();
+      // The web view's own long press, after the timer has already opened the menu.
+      if (firedByTimer.current) return;
+      cancel();
+      fired.current = true;
+      onLongPress(e.currentTarget);
+    },
+    onClickCapture: (e: MouseEvent<HTMLElement>) => {
+      if (!fired.current) return;
+      fired.current = false;
+      e.stopPropagation();
+      e.preventDefault();
+    },
+  };
+}
+
+/** The row's menu: one at a time, closed before the next opens and when the row goes. */
+function usePopMenu(chatMessage: ChatMessage | undefined, message: NIMMessage) {
+  const popMenu = useRef<MessagePopMenu | null>(null);
+  useEffect(
+    () => () => {
+      popMenu.current?.close();
+      popMenu.current = null;
+    },
+    [],
+  );
+  return (bubble: HTMLElement) => {
+    popMenu.current?.close();
+    popMenu.current = null;
+    const entry = chatMessage ?? new ChatMessage(message);
+    const menu = new MessagePopMenu(entry, bubble, getDefaultPopMenuActions());
+    popMenu.current = menu;
+    menu.show();
+  };
+}
 
 /** What a message type draws around its content. */
 export interface MessageItemConfig {
@@ -163,14 +325,16 @@ const SelfAvatar = observer(function SelfAvatar() {
   return <Avatar avatar={safeAvatarUrl(user?.avatar) || undefined} name={user?.nick ?? ''} />;
 });
 
-function SenderRow({ message }: { message: NIMMessage }) {
+function SenderRow({ message, chatMessage }: { message: NIMMessage; chatMessage?: ChatMessage }) {
   const info = useSenderInfo(message);
+  const longPress = useLongPress(usePopMenu(chatMessage, message));
   const outgoing = message.messageDirection === NIMMessageDirection.outgoing;
   const config = getMessageItemConfig(message.messageType);
   const bubble = (
     <div
       className={`k-message-item__bubble k-message-item__bubble--${outgoing ? 'outgoing' : 'received'}`}
       data-plain={config.showBubble ? undefined : true}
+      {...longPress}
     >
       <MessageContent message={message} />
     </div>
@@ -205,16 +369,26 @@ export interface MessageItemProps {
   message: NIMMessage;
   /** The next older message's timestamp; null for the oldest loaded message. */
   olderTimestamp: number | null;
+  /** The list entry of the message, handed to the menu's actions. */
+  chatMessage?: ChatMessage;
 }
 
 /** One message row, redrawn only when the message record or the older neighbour's time changes. */
-export const MessageItem = memo(function MessageItem({ message, olderTimestamp }: MessageItemProps) {
+export const MessageItem = memo(function MessageItem({
+  message,
+  olderTimestamp,
+  chatMessage,
+}: MessageItemProps) {
   return (
     <div className="k-message-item" data-uuid={message.uuid}>
       {showTimeHeader(message.timestamp, olderTimestamp) ? (
         <TimeHeader timestamp={message.timestamp} />
       ) : null}
-      {isNotice(message.messageType) ? <NoticeLine message={message} /> : <SenderRow message={message} />}
+      {isNotice(message.messageType) ? (
+        <NoticeLine message={message} />
+      ) : (
+        <SenderRow message={message} chatMessage={chatMessage} />
+      )}
     </div>
   );
 });
@@ -231,6 +405,7 @@ export const MessageRow = observer(function MessageRow({
     <MessageItem
       message={chatMessage.nimMessage}
       olderTimestamp={olderMessage?.nimMessage.timestamp ?? null}
+      chatMessage={chatMessage}
     />
   );
 });

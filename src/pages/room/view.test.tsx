@@ -1,0 +1,154 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { GroupApi } from '../../api/group_api';
+import { Get } from '../../k_core/di/container';
+import { definePage, Nav } from '../../k_core/router/navigator';
+import { NavigatorHost } from '../../k_core/router/navigator_host';
+import { resetAppServices } from '../../k_core/testing/test_support';
+import { UserStore } from '../../stores/UserStore';
+import { RoomController } from './controller';
+import roomRoute from './route';
+import { RoomPage } from './view';
+
+const settle = () => act(async () => {});
+const answer = (list: unknown[], total: number) => ({ code: 200, msg: 'ok', list, total });
+
+const card = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: 'room' + id,
+  coverImage: `https://cdn.example/${id}.png`,
+  endTime: '2099-01-01 00:00:00',
+  isJoined: 0,
+  userInfo: { avatar: '', nickname: 'owner' + id },
+  ...extra,
+});
+
+let roomList: MockInstance;
+
+function Mocked({ children }: { children: ReactNode }) {
+  return (
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 200 }}>
+      {children}
+    </VirtuosoMockContext.Provider>
+  );
+}
+
+beforeEach(async () => {
+  await resetAppServices({ readyAtOnce: true });
+  Nav.reset();
+  Get.put(UserStore, { fetchRoomInfo: vi.fn(async () => {}) } as unknown as UserStore, { permanent: true });
+  const stub = definePage(() => null);
+  Nav.setRoutes([
+    ...['/', '/chat', '/room/release'].map((name) => ({ name, load: () => stub })),
+    { name: '/room', load: () => roomRoute },
+  ]);
+  void Nav.toNamed('/');
+  roomList = vi.spyOn(GroupApi.prototype, 'roomList');
+});
+
+afterEach(() => {
+  act(() => Nav.reset());
+  vi.restoreAllMocks();
+});
+
+async function drawn(): Promise<void> {
+  render(
+    <Mocked>
+      <NavigatorHost />
+      <RoomPage />
+    </Mocked>,
+  );
+  await settle();
+}
+
+describe('RoomPage', () => {
+  it.each([
+    ['a failed load', () => Promise.reject(new Error('offline')), '加载失败，请稍后再试'],
+    ['no rooms', () => Promise.resolve(answer([], 0)), '暂无数据'],
+  ])('shows the spinner, then the view of %s', async (_case, result, text) => {
+    let end!: () => void;
+    roomList.mockImplementation(() => new Promise((resolve) => (end = () => resolve(result()))));
+    await drawn();
+    expect(screen.getByText('房间')).toBeTruthy();
+    expect(screen.getByPlaceholderText('搜索')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
+    end();
+    await settle();
+    expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeNull();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('draws one card per room with its countdown, the end of the list, and server texts as text', async () => {
+    roomList.mockResolvedValue(
+      answer(
+        [
+          card(1),
+          card(2, {
+            name: '<b>bold</b>',
+            coverImage: 'javascript:alert(1)',
+            endTime: '2000-01-01 00:00:00',
+            userInfo: { nickname: '<img src=x>' },
+          }),
+          card(3, { name: undefined }),
+        ],
+        3,
+      ),
+    );
+    await drawn();
+    const cards = [...document.querySelectorAll<HTMLElement>('.k-room-card')];
+    expect(cards.map((c) => c.dataset.room)).toEqual(['1', '2', '3']);
+    expect(cards[0]!.querySelector('img[src="https://cdn.example/1.png"]')).toBeTruthy();
+    expect(cards[0]!.textContent).toContain('owner1');
+    expect(screen.getByText('<b>bold</b>')).toBeTruthy();
+    expect(screen.getByText('<img src=x>')).toBeTruthy();
+    expect(cards[1]!.querySelector('b, .k-room-card__cover img')).toBeNull();
+    expect(cards[2]!.querySelector('.k-room-card__name')!.textContent).toBe('');
+    expect(screen.getByText('没有更多数据了')).toBeTruthy();
+    await act(async () => new Promise((r) => setTimeout(r, 1100)));
+    expect(cards[1]!.querySelector('[role="timer"]')!.textContent).toBe('倒计时 已结束');
+    expect(cards[0]!.querySelector('[role="timer"]')!.textContent).toMatch(/^倒计时 \d{2,}:\d{2}:\d{2}$/);
+  });
+
+  it('searches with the keyboard key and opens the release page from "发布"', async () => {
+    roomList.mockResolvedValue(answer([card(1)], 1));
+    await drawn();
+    const box = screen.getByPlaceholderText('搜索') as HTMLInputElement;
+    fireEvent.input(box, { target: { value: 'abc' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await settle();
+    expect(roomList).toHaveBeenLastCalledWith(expect.objectContaining({ current: 1, searchKey: 'abc' }));
+    expect(box.value).toBe('');
+
+    fireEvent.click(screen.getByRole('button', { name: '发布' }));
+    await settle();
+    expect(Nav.currentRoute).toBe('/room/release');
+  });
+
+  it('a tap on the card opens the chat of that joined card', async () => {
+    roomList.mockResolvedValue(answer([card(4), card(5, { isJoined: 1 })], 2));
+    await drawn();
+    fireEvent.click(document.querySelectorAll('.k-room-card')[1]!);
+    await settle();
+    expect(Nav.currentRoute).toBe('/chat');
+    expect(Nav.stack.at(-1)!.arguments).toEqual({ sessionId: '5', sessionType: 'team' });
+  });
+
+  it('the "/room" route draws its own list and drops its controller with the route', async () => {
+    roomList.mockResolvedValue(answer([card(1)], 1));
+    render(
+      <Mocked>
+        <NavigatorHost />
+      </Mocked>,
+    );
+    act(() => void Nav.toNamed('/room'));
+    await settle();
+    const key = Nav.stack.at(-1)!.key;
+    expect(Get.isRegistered(RoomController, key)).toBe(true);
+    expect(document.querySelector('.k-room-route .k-room-card')).toBeTruthy();
+    act(() => Nav.back());
+    await act(async () => new Promise((r) => setTimeout(r, 400)));
+    expect(Get.isRegistered(RoomController, key)).toBe(false);
+  });
+});
