@@ -284,4 +284,52 @@ describe('POST /app/user/improve-user-info', () => {
     expect(changed.body).toMatchObject({ code: 400, msg: GuideMessages.genderLocked });
     expect((await improve({ gender: 'WOMAN' })).body.code).toBe(200);
   });
+
+  it('takes the profile editor’s save of a completed profile with gender, age and height fixed', async () => {
+    await improve(personBody());
+    const second = await upload(PNG, 'second.png');
+    // As the editor sends it: six keys, a signature never written as null, a tag of blanks.
+    const editorSave = {
+      lifeImageList: [photo, second],
+      hobbyList: ['  ', '徒步', '徒步'],
+      signature: null,
+      workPlace: '上海',
+      avatarUrl: second,
+      nickname: '',
+    };
+    expect((await improve(editorSave)).body.code).toBe(200);
+    const saved = await info();
+    expect(saved).toMatchObject({
+      isCompleted: 1,
+      gender: 'WOMAN',
+      age: 25,
+      height: 165,
+      workPlace: '上海',
+      avatar: second,
+      lifeImageList: [photo, second],
+      hobbyList: ['  ', '徒步', '徒步'],
+    });
+    expect(saved).not.toHaveProperty('signature');
+
+    const missing = new URL(photo);
+    missing.pathname = '/files/uploads/00000000-0000-0000-0000-000000000000.jpg';
+    const refused: [string, Record<string, unknown>, string?][] = [
+      ['another age', { age: 30 }, GuideMessages.ageLocked],
+      ['another height', { height: 180 }, GuideMessages.heightLocked],
+      ['another gender', { gender: 'MAN' }, GuideMessages.genderLocked],
+      ['an outside picture', { avatarUrl: 'https://tracker.example/pixel.png' }],
+      ['another host naming a seed file we lack', { avatarUrl: 'https://tracker.example/files/seed/a.png' }],
+      ['a file we never issued', { lifeImageList: [missing.href] }],
+      ['a folder that is not public', { avatarUrl: '/files/private/a.png' }],
+    ];
+    for (const [label, patch, msg] of refused) {
+      const { body } = await improve({ ...editorSave, nickname: '改过', ...patch });
+      expect({ label, code: body.code }).toEqual({ label, code: 400 });
+      if (msg) expect({ label, msg: body.msg }).toEqual({ label, msg });
+    }
+    expect(await info()).toEqual(saved);
+
+    // The fixed values themselves may come again.
+    expect((await improve({ gender: 'WOMAN', age: 25, height: 165 })).body.code).toBe(200);
+  });
 });

@@ -10,8 +10,9 @@ import { requireUser } from '../auth';
 import type { ServerContext } from '../context';
 import { type ApiError, badRequest, notFound, ok } from '../envelope';
 import { filePath, publicUrl, safeJoin } from '../files';
-import { MAX_NICKNAME_CHARS, characterCount, ownPicturePath } from '../profile_rules';
+import { MAX_NICKNAME_CHARS, characterCount } from '../profile_rules';
 import type { Gender, UserRow } from '../store/users';
+import { issuedPicturePath } from './pictures';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const MAX_VIDEO_BYTES = 50 * 1024 * 1024;
@@ -24,6 +25,8 @@ export const GuideMessages = {
   notMultipart: '请以表单方式上传文件',
   unreadableLicense: '无法识别营业执照',
   genderLocked: '性别提交后不可更改',
+  ageLocked: '年龄提交后不可更改',
+  heightLocked: '身高提交后不可更改',
 } as const;
 
 /** The recognition answer for a licence photo whose file name carries no fields. */
@@ -174,9 +177,12 @@ interface ProfileColumns extends Record<TextColumn, string | null> {
   life_image_list: string;
 }
 
-/** A picture URL the client hands back: one of our own public files, stored without its origin. */
-function ownPicture(value: unknown): string {
-  const stored = ownPicturePath(value);
+/**
+ * A picture URL the client hands back: a picture file this server issued and still holds,
+ * stored without its origin.
+ */
+function ownPicture(value: unknown, dataDir: string): string {
+  const stored = issuedPicturePath(value, dataDir);
   if (stored === undefined) throw badRequest();
   return stored;
 }
@@ -186,8 +192,12 @@ function wholeNumber(value: unknown, [min, max]: readonly [number, number]): num
   return value;
 }
 
-/** Validates the keys present in the body and merges them over the stored row; absent keys keep their value. */
-export function mergeProfile(row: UserRow, body: Record<string, unknown>): ProfileColumns {
+/**
+ * Validates the keys present in the body and merges them over the stored row; absent keys keep
+ * their value. Once the profile is complete its gender, age and height are fixed: the same value
+ * may be sent again, another is refused. Pictures must be files of our own store (`dataDir`).
+ */
+export function mergeProfile(row: UserRow, body: Record<string, unknown>, dataDir: string): ProfileColumns {
   const merged: ProfileColumns = {
     gender: row.gender,
     age: row.age,
@@ -214,16 +224,24 @@ export function mergeProfile(row: UserRow, body: Record<string, unknown>): Profi
       throw badRequest(GuideMessages.genderLocked);
     merged.gender = gender as Gender;
   }
-  if (has('age')) merged.age = wholeNumber(body.age, AGE_RANGE);
-  if (has('height')) merged.height = wholeNumber(body.height, HEIGHT_RANGE);
+  const fixed = row.is_completed === 1;
+  if (has('age')) {
+    merged.age = wholeNumber(body.age, AGE_RANGE);
+    if (fixed && row.age !== null && row.age !== merged.age) throw badRequest(GuideMessages.ageLocked);
+  }
+  if (has('height')) {
+    merged.height = wholeNumber(body.height, HEIGHT_RANGE);
+    if (fixed && row.height !== null && row.height !== merged.height)
+      throw badRequest(GuideMessages.heightLocked);
+  }
   if (has('avatarUrl')) {
     const avatar = body.avatarUrl;
-    merged.avatar = avatar === null || avatar === '' ? null : ownPicture(avatar);
+    merged.avatar = avatar === null || avatar === '' ? null : ownPicture(avatar, dataDir);
   }
   if (has('lifeImageList')) {
     const list = body.lifeImageList;
     if (!Array.isArray(list) || list.length > MAX_LIFE_IMAGES) throw badRequest();
-    merged.life_image_list = JSON.stringify(list.map(ownPicture));
+    merged.life_image_list = JSON.stringify(list.map((picture) => ownPicture(picture, dataDir)));
   }
   if (has('hobbyList')) {
     const list = body.hobbyList;
@@ -319,7 +337,7 @@ export function registerGuideRoutes(app: FastifyInstance, ctx: ServerContext): v
       ctx.store.transaction(() => {
         const row = ctx.store.users.byId(request.userId);
         if (!row) throw notFound();
-        const merged = mergeProfile(row, body as Record<string, unknown>);
+        const merged = mergeProfile(row, body as Record<string, unknown>, ctx.dataDir);
         // Once complete, a profile stays complete: later edits from the profile page send fewer keys.
         const completed = row.is_completed === 1 || isProfileComplete(merged);
         updateProfile.run({ ...merged, is_completed: completed ? 1 : 0, id: row.id });

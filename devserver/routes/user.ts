@@ -41,10 +41,26 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return ok(simpleUserRecord(user, ctx.origin(request)));
   });
 
-  // Deleting the user row takes its sessions, posts, likes, own rooms and memberships with it.
+  // Deleting the user row takes its sessions, posts, likes, own rooms and memberships with it. The
+  // IM teams of those rooms go first, in the same transaction: the teams of the user's own rooms
+  // are dismissed (their members hear of it and lose them), and the user leaves the teams of the
+  // rooms they had joined. Then the user's devices are signed out, and the IM token, derived from
+  // an id that is never handed out again, no longer opens a login.
   app.get('/app/user/delete', async (request) => {
-    ctx.store.users.delete(request.userId);
-    ctx.im.accountDeleted(String(request.userId));
+    const userId = request.userId;
+    const account = String(userId);
+    ctx.im.syncTeamsFromRooms();
+    const rooms = ctx.store.rooms.ofUser(userId);
+    ctx.store.transaction(() => {
+      for (const room of rooms) {
+        const team = ctx.im.tables.st.team.get(String(room.id));
+        if (!team || team.dismissed !== 0) continue;
+        if (room.is_owner === 1) ctx.im.dismissTeam(room.id, account);
+        else ctx.im.removeTeamMember(room.id, account);
+      }
+      ctx.store.users.delete(userId);
+    });
+    ctx.im.accountDeleted(account);
     return ok(null);
   });
 }

@@ -126,6 +126,25 @@ export const AppColors = {
   /** The contact list's letter index, and an unread row of the old system-notification list. */
   indexBarGrey: '#666666',
   unreadRowGrey: '#EDEDEF',
+  /** Post detail: the "回复" word of a reply and the fill of the reply box. */
+  replyActionGrey: '#777777',
+  commentBoxGrey: '#F1F1F1',
+  /** The add tile of the post editor's picture grid: its fill, and its border and "+" mark. */
+  addTileFill: '#FAFAFA',
+  addTileBorder: '#C9C9C9',
+  /** The user page's membership box: the member's gold ends and text, the non-member's blue ends and gold. */
+  vipGoldStart: '#FFDA88',
+  vipGoldEnd: '#FFCA55',
+  vipBrown: '#5C4126',
+  vipBlueStart: '#162F4E',
+  vipBlueEnd: '#304266',
+  vipPaleGold: '#FFEBBF',
+  vipButtonText: '#283C5F',
+  /** The band between the rows of a post's sheet. */
+  sheetBandGrey: '#E5E5E5',
+  /** Teen mode: the button that switches it off, and the underline of its password field. */
+  youngerOffRed: '#FF4D4F',
+  youngerFieldLine: '#E5E5E5',
 } as const;
 
 export type AppColorName = keyof typeof AppColors;

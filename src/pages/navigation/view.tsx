@@ -21,7 +21,7 @@ export const tabPages: (ComponentType | null)[] = [
   lazy(() => import('../conversation/view')),
   lazy(() => import('../room/view')),
   lazy(() => import('../contact/view')),
-  null,
+  lazy(() => import('../user/view')),
 ];
 
 const TabPage = observer(function TabPage({ controller }: { controller: NavigationController }) {
