@@ -327,6 +327,11 @@ export class ImTables {
         `SELECT r.id, r.owner_id, r.name, r.cover_image, r.created_at FROM rooms r
           WHERE NOT EXISTS (SELECT 1 FROM im_teams t WHERE t.id = CAST(r.id AS TEXT)) ORDER BY r.id`,
       ),
+      /** Puts a user into the room whose id is the team's, when the team is a room's. */
+      joinRoomOfTeam: p<[number, number, string]>(
+        `INSERT OR IGNORE INTO room_members (room_id, user_id, joined_at)
+          SELECT r.id, ?, ? FROM rooms r WHERE CAST(r.id AS TEXT) = ?`,
+      ),
       roomMembers: p<[number], { user_id: number; joined_at: number }>(
         'SELECT user_id, joined_at FROM room_members WHERE room_id = ? ORDER BY joined_at, user_id',
       ),

@@ -308,8 +308,12 @@ export class Teams {
       'team.acceptInvite': (d, p) => {
         const teamId = account(p.teamId, 'team id');
         const inviter = account(p.inviter, 'inviter');
-        take(teamId, 'invite', d.account, inviter, 'the invitation was already answered');
-        this.addTeamMember(teamId, d.account, inviter, NIMTeamNotificationTypes.acceptInvite);
+        // A room's team and the room take the new member together.
+        this.ctx.tables.transaction(() => {
+          take(teamId, 'invite', d.account, inviter, 'the invitation was already answered');
+          this.addTeamMember(teamId, d.account, inviter, NIMTeamNotificationTypes.acceptInvite);
+          if (/^\d{1,15}$/.test(d.account)) st.joinRoomOfTeam.run(Number(d.account), this.ctx.now(), teamId);
+        });
         return ok();
       },
       'team.declineInvite': (d, p) => {
