@@ -16,11 +16,14 @@ import { registerInteractionRoutes } from './routes/interaction';
 import { registerOpenRoutes } from './routes/open';
 import { registerPolicyRoutes } from './routes/policy';
 import { registerPostRoutes } from './routes/posts';
+import { registerExchangeRoutes } from './routes/exchange';
+import { createWallet, defaultPayTestConfig, registerPayRoutes, registerPaySandbox } from './routes/pay';
 import { registerRechargeRoutes } from './routes/recharge';
 import { registerReportRoutes } from './routes/report';
 import { registerTestHooks } from './routes/test_hooks';
 import { registerUserRoutes } from './routes/user';
 import { registerWebApp } from './routes/web_app';
+import { registerWithdrawRoutes } from './routes/withdraw';
 import { RATE_LIMITS, registerProtection, TEST_MODE_RATE_LIMITS, type RateLimits } from './protection';
 import { seedDatabase, writeSeedPictures } from './seed';
 import { SMS_LIMITS, SmsCodeBook, TEST_MODE_SMS_LIMITS, type SmsLimits } from './sms';
@@ -52,12 +55,19 @@ export interface ServerOptions {
   rateLimits?: Partial<RateLimits>;
   /** Origins beyond our own that the in-app web page may frame. */
   frameOrigins?: readonly string[];
+  /** Enables the emulated payment providers ("/__sandbox/") outside test mode. */
+  paySandbox?: boolean;
+  /** Key that signs payment requests; by default MEVORA_PAY_KEY, else a built-in test key. */
+  payKey?: string;
 }
 
 /** Route families under "/app/"; every one of them needs a signed-in user. */
 const APP_ROUTE_FAMILIES = [
   registerUserRoutes,
   registerRechargeRoutes,
+  registerPayRoutes,
+  registerWithdrawRoutes,
+  registerExchangeRoutes,
   registerGroupRoutes,
   registerReportRoutes,
   registerFeedRoutes,
@@ -90,6 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const db = openDatabase(options.dbPath);
   const store = new Store(db);
+  const wallet = createWallet(db, options.payKey ?? process.env.MEVORA_PAY_KEY);
   const seedEnabled = options.seed !== false;
   if (seedEnabled && isEmpty(db)) seedDatabase(store, clock());
 
@@ -124,6 +135,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       im.reset();
       clearDatabase(db);
       sms.clear();
+      wallet.config = defaultPayTestConfig();
       if (seedEnabled) seedDatabase(store, clock());
       im.syncTeamsFromRooms();
     },
@@ -136,6 +148,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logController: new LogController({ disableRequestLogging: true }),
   });
   app.decorate('mevora', ctx);
+  app.decorate('mevoraWallet', wallet);
   app.decorateRequest('userId', 0);
   app.addHook('onClose', async () => db.close());
 
@@ -184,6 +197,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     for (const register of APP_ROUTE_FAMILIES) register(scope, ctx);
   });
   if (testMode) registerTestHooks(app, ctx);
+  if (testMode || options.paySandbox === true) registerPaySandbox(app, ctx);
   registerImGateway(app, im, options.publicUrl);
   await registerFileRoutes(app, dataDir);
   await registerWebApp(app, options.staticDir);

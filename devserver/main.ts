@@ -6,6 +6,9 @@
 //   MEVORA_DATA_DIR        database, uploads, demo pictures, IM secret (default data/)
 //   MEVORA_STATIC_DIR      the built app (default dist/)
 //   MEVORA_TEST_MODE=1     enables the /__test/ hooks
+//   MEVORA_PAY_SANDBOX=0   turns off the emulated payment providers that the app's sandbox cashier
+//                          pays through (on by default: this server stands in for the providers)
+//   MEVORA_PAY_KEY         the key that signs payment requests (a built-in test key by default)
 //   MEVORA_FIXED_SMS_CODE  one code for every SMS, honoured only in test mode
 //   MEVORA_PUBLIC_URL      origin used in picture URLs (default: the one each request came to)
 //   MEVORA_FRAME_ORIGINS   origins beyond ours that the in-app web page may frame, space-separated
@@ -65,6 +68,7 @@ async function main(): Promise<void> {
     dataDir,
     staticDir,
     testMode,
+    paySandbox: env.MEVORA_PAY_SANDBOX !== '0',
     fixedSmsCode: env.MEVORA_FIXED_SMS_CODE,
     publicUrl: env.MEVORA_PUBLIC_URL,
     frameOrigins: frameOrigins(env.MEVORA_FRAME_ORIGINS),

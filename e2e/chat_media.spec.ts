@@ -63,10 +63,22 @@ test.describe('pictures and videos', () => {
     const viewer = await expectViewer(b.page, '.k-picture-viewer');
     await expectPictureLoaded(viewer.locator('img').first());
 
+    // The first save asks with the generic rationale; the picture is saved once its full file is on
+    // the device (a save tapped before that only fetches it), as a browser download.
     const download = b.page.waitForEvent('download');
-    await viewer.getByRole('button', { name: '保存', exact: true }).click();
-    await expect(b.page.getByText('保存图片成功')).toBeVisible();
-    expect((await download).suggestedFilename()).toMatch(/\.png$/);
+    const save = viewer.getByRole('button', { name: '保存', exact: true });
+    await save.click();
+    const ask = b.page.getByRole('dialog').filter({ hasText: '需要权限进行操作' });
+    await expect(ask.getByText('权限说明')).toBeVisible();
+    await ask.getByRole('button', { name: '确定', exact: true }).click();
+    const saved = b.page.getByText('保存图片成功');
+    const savedAtOnce = await saved
+      .waitFor({ timeout: 3_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!savedAtOnce) await save.click();
+    await expect(saved).toBeVisible();
+    expect((await download).suggestedFilename()).toMatch(/\.(png|jpe?g)$/);
 
     await viewer.getByRole('button', { name: '关闭', exact: true }).click();
     await expect(viewer).toHaveCount(0);

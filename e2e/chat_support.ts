@@ -1,43 +1,16 @@
 // Helpers of the chat's browser tests: two signed-in users, each in a browser context of its own,
 // the chat opened through the test hook, and the server's IM hooks.
-import {
-  expect,
-  test,
-  type APIRequestContext,
-  type Browser,
-  type BrowserContext,
-  type Locator,
-  type Page,
-} from '@playwright/test';
-import {
-  bearer,
-  completeProfileThroughApi,
-  expectRoute,
-  signInThroughApi,
-  signInThroughUi,
-  skipAgreement,
-  skipNotificationAsk,
-  waitForTestHooks,
-  type HookWindow,
-} from './support';
+import { expect, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
+import { bearer, expectRoute, type HookWindow } from './support';
+import { newAppUser, phonesOf, type AppUser } from './users';
 
 /**
  * A new phone of the chat specs only (every spec shares one server), one per slot and per run of
  * a test: `slot` is unique across the chat specs.
  */
-export const chatPhone = (slot: number): string => {
-  const info = test.info();
-  return `137444${String(slot).padStart(3, '0')}${info.repeatEachIndex % 10}${info.retry % 10}`;
-};
+export const chatPhone = phonesOf('137444');
 
-export interface ChatUser {
-  /** The user id, which is also the IM account and the peer's p2p session id. */
-  id: string;
-  token: string;
-  nickname: string;
-  context: BrowserContext;
-  page: Page;
-}
+export type ChatUser = AppUser;
 
 export interface ChatUserOptions {
   /** Extra browser permissions (clipboard and notifications are always granted). */
@@ -51,35 +24,18 @@ export interface ChatUserOptions {
  * its own until the main frame shows. The context reduces motion, grants the clipboard and takes
  * downloads.
  */
-export async function newChatUser(
+export function newChatUser(
   browser: Browser,
   request: APIRequestContext,
   slot: number,
   nickname: string,
   { permissions = [], coin }: ChatUserOptions = {},
 ): Promise<ChatUser> {
-  const phone = chatPhone(slot);
-  const token = await signInThroughApi(request, phone);
-  await completeProfileThroughApi(request, token, { nickname });
-  const info = await (await request.get('/app/user/info', { headers: bearer(token) })).json();
-  const id = String(info.data.id);
-  if (coin !== undefined) await setCoin(request, id, coin);
-  const context = await browser.newContext({
-    baseURL: test.info().project.use.baseURL ?? process.env.MEVORA_URL,
-    viewport: { width: 375, height: 812 },
-    reducedMotion: 'reduce',
-    acceptDownloads: true,
+  return newAppUser(browser, request, chatPhone(slot), nickname, {
     permissions: ['clipboard-read', 'clipboard-write', 'notifications', ...permissions],
+    acceptDownloads: true,
+    ...(coin !== undefined && { beforeSignIn: ({ id }) => setCoin(request, id, coin) }),
   });
-  const page = await context.newPage();
-  await skipAgreement(page);
-  await skipNotificationAsk(page);
-  await page.goto('/');
-  await expectRoute(page, '/login');
-  await signInThroughUi(page, request, phone);
-  await expectRoute(page, '/');
-  await waitForTestHooks(page);
-  return { id, token, nickname, context, page };
 }
 
 export interface TwoUsersOptions extends ChatUserOptions {

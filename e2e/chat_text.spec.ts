@@ -15,14 +15,21 @@ import {
 } from './chat_support';
 import { expectRoute, tapNotification } from './support';
 
-/** The text runs and pictures of a bubble in reading order: text as is, a picture as its src. */
+/** The text runs and pictures of a bubble in reading order: a run of text as one piece, a picture as its src. */
 function bubblePieces(bubble: Locator): Promise<string[]> {
   return bubble.evaluate((el) => {
     const pieces: string[] = [];
+    let lastWasText = false;
     const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (node instanceof HTMLImageElement) pieces.push(`img:${node.src}`);
-      else if (node.nodeType === Node.TEXT_NODE && node.textContent) pieces.push(node.textContent);
+      if (node instanceof HTMLImageElement) {
+        pieces.push(`img:${node.src}`);
+        lastWasText = false;
+      } else if (node.nodeType === Node.TEXT_NODE && node.textContent) {
+        if (lastWasText) pieces[pieces.length - 1] += node.textContent;
+        else pieces.push(node.textContent);
+        lastWasText = true;
+      }
     }
     return pieces;
   });
@@ -53,6 +60,10 @@ test.describe('one-to-one chat', () => {
 
     await sendText(aChat, '你好');
     await expect(outgoingBubble(aChat, '你好')).toBeVisible();
+    // The first message of the chat has a time header, today's as hours and minutes.
+    await expect(rowOf(outgoingBubble(aChat, '你好')).locator('.k-message-item__time')).toHaveText(
+      /^\d{2}:\d{2}$/,
+    );
     await expect(textField(aChat)).toHaveValue('');
     await expect(aChat.getByRole('button', { name: '发送', exact: true })).toHaveCount(0);
     await expect(aChat.getByRole('button', { name: '更多', exact: true })).toBeVisible();
@@ -88,22 +99,25 @@ test.describe('one-to-one chat', () => {
     expect(await bubblePieces(emojiBubble)).toEqual(['😀']);
     await expect(receivedBubble(bChat, '😀')).toBeVisible();
 
-    // B writes tags; A sees the known one as the table's picture and the others as text.
-    await sendText(bChat, '早[大笑]好');
-    await sendText(bChat, '[abc]');
-    await sendText(bChat, '[大笑]]');
-    const tagged = receivedBubble(aChat, /^早.*好$/);
-    await expect(tagged.locator('img')).toHaveCount(1);
-    const pieces = await bubblePieces(tagged);
-    expect(pieces).toHaveLength(3);
-    expect(pieces[0]).toBe('早');
-    expect(pieces[1]).toMatch(/^img:.*\/emoji\/default\/emoji_00\.png$/);
-    expect(pieces[2]).toBe('好');
-    for (const text of ['[abc]', '[大笑]]']) {
-      const plain = receivedBubble(aChat, text);
-      await expect(plain).toBeVisible();
-      await expect(plain.locator('img')).toHaveCount(0);
-      expect((await bubblePieces(plain)).join('')).toBe(text);
+    // B writes tags; A sees each known one as its table row's picture (the first row of a tag that
+    // two rows share) and every other bracketed run as text.
+    const cases: { text: string; pieces: (string | RegExp)[] }[] = [
+      { text: '早[大笑]好', pieces: ['早', /^img:.*\/emoji\/default\/emoji_00\.png$/, '好'] },
+      { text: '哇[惊讶]', pieces: ['哇', /^img:.*\/emoji\/default\/emoji_13\.png$/] },
+      { text: '[abc]', pieces: ['[abc]'] },
+      { text: '[大笑]]', pieces: ['[大笑]]'] },
+    ];
+    for (const { text } of cases) await sendText(bChat, text);
+    for (const { text, pieces } of cases) {
+      const visibleText = pieces.filter((p) => typeof p === 'string').join('');
+      const bubble = receivedBubble(aChat, new RegExp(`^${visibleText.replace(/[[\]]/g, '\\$&')}$`));
+      await expect(bubble).toBeVisible();
+      const drawn = await bubblePieces(bubble);
+      expect(drawn, text).toHaveLength(pieces.length);
+      pieces.forEach((piece, i) => {
+        if (typeof piece === 'string') expect(drawn[i], text).toBe(piece);
+        else expect(drawn[i], text).toMatch(piece);
+      });
     }
   });
 

@@ -2,55 +2,15 @@
 // verification page, and both lists filing the new friend under the right letter; then a long
 // list with its letter index.
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import {
-  bearer,
-  completeProfileThroughApi,
-  expectRoute,
-  signInThroughApi,
-  signInThroughUi,
-  skipAgreement,
-  skipNotificationAsk,
-  waitForTestHooks,
-} from './support';
+import { expectRoute } from './support';
 import { closeUsers, imHook, type ChatUser } from './chat_support';
+import { newAppUser, newProfile, phonesOf } from './users';
 
 /** New phones of this spec only, one per slot and per run of a test. */
-const phone = (slot: number): string => {
-  const info = test.info();
-  return `137588${String(slot).padStart(3, '0')}${info.repeatEachIndex % 10}${info.retry % 10}`;
-};
+const phone = phonesOf('137588');
 
-async function newProfile(request: APIRequestContext, slot: number, nickname: string) {
-  const number = phone(slot);
-  const token = await signInThroughApi(request, number);
-  await completeProfileThroughApi(request, token, { nickname });
-  const info = await (await request.get('/app/user/info', { headers: bearer(token) })).json();
-  return { number, token, id: String(info.data.id) };
-}
-
-async function newUser(
-  browser: Browser,
-  request: APIRequestContext,
-  slot: number,
-  nickname: string,
-): Promise<ChatUser> {
-  const { number, token, id } = await newProfile(request, slot, nickname);
-  const context = await browser.newContext({
-    baseURL: test.info().project.use.baseURL ?? process.env.MEVORA_URL,
-    viewport: { width: 375, height: 812 },
-    reducedMotion: 'reduce',
-    permissions: ['notifications'],
-  });
-  const page = await context.newPage();
-  await skipAgreement(page);
-  await skipNotificationAsk(page);
-  await page.goto('/');
-  await expectRoute(page, '/login');
-  await signInThroughUi(page, request, number);
-  await expectRoute(page, '/');
-  await waitForTestHooks(page);
-  return { id, token, nickname, context, page };
-}
+const newUser = (browser: Browser, request: APIRequestContext, slot: number, nickname: string) =>
+  newAppUser(browser, request, phone(slot), nickname);
 
 const contactTab = (page: Page) => page.getByRole('button', { name: '通讯录', exact: true });
 const contactPage = (page: Page) => page.locator('.k-contact-page');
@@ -128,9 +88,10 @@ test('a long list keeps its letters in order, "#" last, and the index bar jumps 
   browser,
   request,
 }) => {
-  const [a] = (users = [await newUser(browser, request, 3, '阿宁')]);
+  const a = await newUser(browser, request, 3, '阿宁');
+  users = [a];
   const extra = await Promise.all(
-    ['alice', '1号', '😀', '张三'].map((name, i) => newProfile(request, 10 + i, name)),
+    ['alice', '1号', '😀', '张三'].map((name, i) => newProfile(request, phone(10 + i), name)),
   );
   // The demo users and the new profiles, all friends of A.
   const demo = Array.from({ length: 30 }, (_, i) => String(i + 2));

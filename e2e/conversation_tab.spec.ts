@@ -8,16 +8,7 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
-import {
-  bearer,
-  completeProfileThroughApi,
-  expectRoute,
-  signInThroughApi,
-  signInThroughUi,
-  skipAgreement,
-  skipNotificationAsk,
-  waitForTestHooks,
-} from './support';
+import { expectRoute } from './support';
 import {
   closeUsers,
   expectChatting,
@@ -27,39 +18,13 @@ import {
   sendText,
   type ChatUser,
 } from './chat_support';
+import { newAppUser, phonesOf } from './users';
 
 /** New phones of this spec only, one per slot and per run of a test. */
-const phone = (slot: number): string => {
-  const info = test.info();
-  return `137477${String(slot).padStart(3, '0')}${info.repeatEachIndex % 10}${info.retry % 10}`;
-};
+const phone = phonesOf('137477');
 
-async function newUser(
-  browser: Browser,
-  request: APIRequestContext,
-  slot: number,
-  nickname: string,
-): Promise<ChatUser> {
-  const number = phone(slot);
-  const token = await signInThroughApi(request, number);
-  await completeProfileThroughApi(request, token, { nickname });
-  const info = await (await request.get('/app/user/info', { headers: bearer(token) })).json();
-  const context = await browser.newContext({
-    baseURL: test.info().project.use.baseURL ?? process.env.MEVORA_URL,
-    viewport: { width: 375, height: 812 },
-    reducedMotion: 'reduce',
-    permissions: ['notifications'],
-  });
-  const page = await context.newPage();
-  await skipAgreement(page);
-  await skipNotificationAsk(page);
-  await page.goto('/');
-  await expectRoute(page, '/login');
-  await signInThroughUi(page, request, number);
-  await expectRoute(page, '/');
-  await waitForTestHooks(page);
-  return { id: String(info.data.id), token, nickname, context, page };
-}
+const newUser = (browser: Browser, request: APIRequestContext, slot: number, nickname: string) =>
+  newAppUser(browser, request, phone(slot), nickname);
 
 const messageTab = (page: Page): Locator => page.getByRole('button', { name: '消息', exact: true });
 const conversationRow = (page: Page, name: string): Locator =>

@@ -2,52 +2,16 @@
 // dissolving the room, after which the room's team leaves the other member's device.
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { closeUsers, createRoom, openChat, type ChatUser } from './chat_support';
-import {
-  bearer,
-  completeProfileThroughApi,
-  expectRoute,
-  signInThroughApi,
-  signInThroughUi,
-  skipAgreement,
-  skipNotificationAsk,
-  waitForTestHooks,
-  type HookWindow,
-} from './support';
+import { bearer, expectRoute, type HookWindow } from './support';
+import { newAppUser, phonesOf } from './users';
 
 const ROOM_NAME = '周末爬山';
 
 /** New phones of this spec only, one per slot and per run of a test. */
-const phone = (slot: number): string => {
-  const info = test.info();
-  return `137488${String(slot).padStart(3, '0')}${info.repeatEachIndex % 10}${info.retry % 10}`;
-};
+const phone = phonesOf('137488');
 
-async function newUser(
-  browser: Browser,
-  request: APIRequestContext,
-  slot: number,
-  nickname: string,
-): Promise<ChatUser> {
-  const number = phone(slot);
-  const token = await signInThroughApi(request, number);
-  await completeProfileThroughApi(request, token, { nickname });
-  const info = await (await request.get('/app/user/info', { headers: bearer(token) })).json();
-  const context = await browser.newContext({
-    baseURL: test.info().project.use.baseURL ?? process.env.MEVORA_URL,
-    viewport: { width: 375, height: 812 },
-    reducedMotion: 'reduce',
-    permissions: ['notifications'],
-  });
-  const page = await context.newPage();
-  await skipAgreement(page);
-  await skipNotificationAsk(page);
-  await page.goto('/');
-  await expectRoute(page, '/login');
-  await signInThroughUi(page, request, number);
-  await expectRoute(page, '/');
-  await waitForTestHooks(page);
-  return { id: String(info.data.id), token, nickname, context, page };
-}
+const newUser = (browser: Browser, request: APIRequestContext, slot: number, nickname: string) =>
+  newAppUser(browser, request, phone(slot), nickname);
 
 /** Two new users, the owner "小明" and the member "小红", signed in side by side. */
 async function twoUsers(

@@ -1,60 +1,14 @@
 // The room tab: a user creates a room from "发布" and sees it in the list; another user finds it
 // with the search box, joins it from its card and lands in its chat.
-import {
-  expect,
-  test,
-  type APIRequestContext,
-  type Browser,
-  type BrowserContext,
-  type Page,
-} from '@playwright/test';
-import {
-  completeProfileThroughApi,
-  expectRoute,
-  picture,
-  pickFiles,
-  signInThroughApi,
-  signInThroughUi,
-  skipAgreement,
-  skipNotificationAsk,
-  waitForTestHooks,
-} from './support';
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expectRoute, picture, pickFiles } from './support';
+import { newAppUser, phonesOf } from './users';
 
 /** New phones of this spec only, one per slot and per run of a test. */
-const phone = (slot: number): string => {
-  const info = test.info();
-  return `137311${String(slot).padStart(3, '0')}${info.repeatEachIndex % 10}${info.retry % 10}`;
-};
+const phone = phonesOf('137311');
 
-interface RoomUser {
-  context: BrowserContext;
-  page: Page;
-}
-
-async function newUser(
-  browser: Browser,
-  request: APIRequestContext,
-  slot: number,
-  nickname: string,
-): Promise<RoomUser> {
-  const number = phone(slot);
-  await completeProfileThroughApi(request, await signInThroughApi(request, number), { nickname });
-  const context = await browser.newContext({
-    baseURL: test.info().project.use.baseURL ?? process.env.MEVORA_URL,
-    viewport: { width: 375, height: 812 },
-    reducedMotion: 'reduce',
-    permissions: ['notifications'],
-  });
-  const page = await context.newPage();
-  await skipAgreement(page);
-  await skipNotificationAsk(page);
-  await page.goto('/');
-  await expectRoute(page, '/login');
-  await signInThroughUi(page, request, number);
-  await expectRoute(page, '/');
-  await waitForTestHooks(page);
-  return { context, page };
-}
+const newUser = (browser: Browser, request: APIRequestContext, slot: number, nickname: string) =>
+  newAppUser(browser, request, phone(slot), nickname);
 
 /** The room tab, opened from the bar's centre button. */
 async function openRoomTab(page: Page) {
@@ -100,9 +54,10 @@ test('a room created from "发布" is listed, and another user joins it from its
     expect(Date.parse(body['endTime']!) - Date.parse(body['startTime']!)).toBe(86_400_000);
     await expect(a.page.getByText('发布成功')).toBeVisible();
 
-    // About 2 s later the list is back, reloaded, with the new room first.
+    // About 2 s later the list is back, reloaded, with the new room listed (other specs may
+    // create rooms at the same moment, so it is found by its name).
     await expectRoute(a.page, '/');
-    const aCard = aTab.locator('.k-room-card').first();
+    const aCard = aTab.locator('.k-room-card').filter({ hasText: name });
     await expect(aCard.locator('.k-room-card__name')).toHaveText(name);
     await expect(aCard.locator('.k-room-card__nickname')).toHaveText('房主');
     await expect(aCard.getByRole('timer')).toHaveText(/^倒计时 23:59:\d\d$/);

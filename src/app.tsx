@@ -41,11 +41,13 @@ export function startApp(isFirstTime: boolean): void {
   KLoading.init();
   KToast.init();
   void Nav.offAllNamed(first);
-  // From the splash a returning user goes on to the main frame: its chunks load meanwhile, and the
-  // picture cache opens its index, so that the first pictures find it ready.
+  // From the splash a returning user goes on to the main frame: its chunks and the chat's (the
+  // page most often opened from it) load meanwhile, and the picture cache opens its index, so
+  // that the first pictures find it ready.
+  const next = new Set(first === '/splash' ? ['/', '/chat'] : []);
   imLayer.loadAfterFirstPage(
     Nav,
-    first === '/splash' ? AppPage.routes.filter((route) => route.name === '/') : [],
+    AppPage.routes.filter((route) => next.has(route.name)),
     () => void import('./k_core/services/image_cache').then((m) => m.ImageCache.shared.prepare()),
   );
   // The system bars are styled for every page.

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import { badRequest, Messages, notFound, ok } from '../envelope';
 import { registerImTestHooks } from '../im/test_hooks';
 import { registerBenchHooks } from './bench_hooks';
+import { registerPayTestHooks } from './pay_test_hooks';
 import { isValidPhone } from '../sms';
 import { queryInt, queryText } from './params';
 
@@ -80,6 +81,7 @@ export function registerTestHooks(app: FastifyInstance, ctx: ServerContext): voi
 
   registerImTestHooks(app, ctx.im);
   registerBenchHooks(app, ctx);
+  registerPayTestHooks(app, ctx);
 }
 
 const HOUR_MS = 60 * 60 * 1000;

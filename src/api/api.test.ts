@@ -145,7 +145,7 @@ const table: [string, Call, 'GET' | 'POST', string, Kind, boolean?][] = [
   ['buyVipPlan', (p) => recharge().buyVipPlan(p), 'POST', '/app/recharge/buy-vip-plan', 'query'],
   ['getCoinList', () => recharge().getCoinList(), 'GET', '/app/recharge/get-product', 'none'],
   ['rechargeCoin', (p) => recharge().rechargeCoin(p), 'GET', '/app/recharge/recharge-mevora-coin', 'query'],
-  ['uniPay', (p) => recharge().uniPay(p), 'POST', '/app/recharge/uni-pay', 'json'],
+  ['uniPay', (p) => recharge().uniPay(p), 'POST', '/app/recharge/uni-pay', 'json', true],
   [
     'getRechargeRecords',
     (p) => recharge().getRechargeRecords(p),
@@ -159,6 +159,7 @@ const table: [string, Call, 'GET' | 'POST', string, Kind, boolean?][] = [
     'GET',
     '/app/recharge/get-withdraw-records',
     'query',
+    true,
   ],
   [
     'getWithdrawOrderDetail',
@@ -166,8 +167,16 @@ const table: [string, Call, 'GET' | 'POST', string, Kind, boolean?][] = [
     'GET',
     '/app/recharge/get-withdraw-record-detail',
     'query',
+    true,
   ],
-  ['withdrawCash', (p) => recharge().withdrawCash(p), 'POST', '/app/recharge/create-withdraw-order', 'json'],
+  [
+    'withdrawCash',
+    (p) => recharge().withdrawCash(p),
+    'POST',
+    '/app/recharge/create-withdraw-order',
+    'json',
+    true,
+  ],
   [
     'randomList',
     (p) => new ExchangeApi().randomList(p),

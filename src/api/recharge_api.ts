@@ -2,6 +2,9 @@
 import { HttpService, type ApiEnvelope } from '../k_core/services/http_service';
 import type { Params } from './common_api';
 
+/** Withdrawals carry the payout account and the holder's name: their answers are not logged. */
+const QUIET = { show_log: false };
+
 export class RechargeApi {
   private static _instance: RechargeApi | undefined;
 
@@ -30,9 +33,12 @@ export class RechargeApi {
     return HttpService.to.get('/app/recharge/recharge-mevora-coin', { params });
   }
 
-  /** POST "/app/recharge/uni-pay", JSON "payType", "orderId", "scene"; "data" holds "orderInfo". */
+  /**
+   * POST "/app/recharge/uni-pay", JSON "payType", "orderId", "scene"; "data" holds "orderInfo"
+   * (quiet: the answer carries the signed order).
+   */
   uniPay(data: Params): Promise<ApiEnvelope<Record<string, unknown>>> {
-    return HttpService.to.post('/app/recharge/uni-pay', { data });
+    return HttpService.to.post('/app/recharge/uni-pay', { data, headers: QUIET });
   }
 
   /** GET "/app/recharge/get-recharge-records", query "current", "size"; paged. */
@@ -40,18 +46,18 @@ export class RechargeApi {
     return HttpService.to.get('/app/recharge/get-recharge-records', { params });
   }
 
-  /** GET "/app/recharge/get-withdraw-records", query "current", "size"; paged. */
+  /** GET "/app/recharge/get-withdraw-records", query "current", "size"; paged (quiet). */
   getWithdrawRecords(params: Params): Promise<ApiEnvelope> {
-    return HttpService.to.get('/app/recharge/get-withdraw-records', { params });
+    return HttpService.to.get('/app/recharge/get-withdraw-records', { params, headers: QUIET });
   }
 
-  /** GET "/app/recharge/get-withdraw-record-detail", query "orderId". */
+  /** GET "/app/recharge/get-withdraw-record-detail", query "orderId" (quiet). */
   getWithdrawOrderDetail(params: Params): Promise<ApiEnvelope<Record<string, unknown>>> {
-    return HttpService.to.get('/app/recharge/get-withdraw-record-detail', { params });
+    return HttpService.to.get('/app/recharge/get-withdraw-record-detail', { params, headers: QUIET });
   }
 
-  /** POST "/app/recharge/create-withdraw-order", JSON "mevoraCoin", "accountNo", "accountName". */
+  /** POST "/app/recharge/create-withdraw-order", JSON "mevoraCoin", "accountNo", "accountName" (quiet). */
   withdrawCash(data: Params): Promise<ApiEnvelope> {
-    return HttpService.to.post('/app/recharge/create-withdraw-order', { data });
+    return HttpService.to.post('/app/recharge/create-withdraw-order', { data, headers: QUIET });
   }
 }

@@ -15,6 +15,13 @@ function text(value: string | undefined, fallback = ''): string {
   return v || fallback;
 }
 
+/**
+ * The browser payment sandbox (a simulated cashier over the local server's emulated providers)
+ * replaces the WeChat and Alipay SDKs in a browser build. A literal, so that a build with the
+ * setting off drops the sandbox's code; the build refuses a bundle that still holds it.
+ */
+export const PAY_SANDBOX: boolean = import.meta.env.VITE_PAY_SANDBOX === 'true';
+
 export interface PushSettings {
   xiaomiAppId: string;
   xiaomiAppKey: string;
@@ -49,6 +56,8 @@ export const AppConfig = {
   },
   wechatAppId: text(env.VITE_WECHAT_APP_ID),
   wechatUniversalLink: text(env.VITE_WECHAT_UNIVERSAL_LINK),
+  /** See `PAY_SANDBOX`. */
+  paySandbox: PAY_SANDBOX,
   push: {
     xiaomiAppId: text(env.VITE_PUSH_XIAOMI_APP_ID),
     xiaomiAppKey: text(env.VITE_PUSH_XIAOMI_APP_KEY),

@@ -145,6 +145,34 @@ export const AppColors = {
   /** Teen mode: the button that switches it off, and the underline of its password field. */
   youngerOffRed: '#FF4D4F',
   youngerFieldLine: '#E5E5E5',
+  /** The membership page: its dark page, the card's warm ends and texts, the plan cards and the buy button. */
+  vipPageBg: '#1B2632',
+  vipWarmStart: '#FFBD65',
+  vipWarmEnd: '#FFDAAD',
+  vipCardTitle: '#CE8C38',
+  vipCream: '#FFFCF0',
+  vipLabelText: '#8F642A',
+  vipPlanSelected: '#FFDEB2',
+  vipPlanIdle: '#FFF3DB',
+  vipPlanTextSelected: '#B22F19',
+  vipPlanText: '#7E4E0E',
+  vipPriceTag: '#FFDCB3',
+  vipButton: '#FFBA27',
+  /** The border of an unticked agreement box on the membership and recharge pages. */
+  agreementBoxBorder: '#EDD9B3',
+  /** The wallet and recharge pages' background and the recharge card's price. */
+  walletPageGrey: '#F5F5F5',
+  rechargePriceGrey: '#63666B',
+  /** The coin box: the card's pale green ends and the exchange cards' shadow. */
+  coinBoxStart: '#E6FBF7',
+  coinBoxEnd: '#F4FFFD',
+  exchangeCardShadow: 'rgba(0, 0, 0, 0.06)',
+  /** Withdrawals: the Alipay mark, and the states waiting and paid out. */
+  alipayBlue: '#1677FF',
+  /** The WeChat Pay mark and the ticked mark of the payment-method sheet. */
+  wechatGreen: '#07C160',
+  withdrawPending: '#FF6234',
+  withdrawSuccess: '#03B357',
 } as const;
 
 export type AppColorName = keyof typeof AppColors;

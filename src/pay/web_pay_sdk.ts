@@ -1,4 +1,4 @@
-/** Browser forms of the payment SDKs. */
+/** The payment SDKs of a browser build without the sandbox: registration works, payments are refused. */
 import { Subject } from 'rxjs';
 import type {
   AliPayResult,

@@ -514,9 +514,9 @@ export class HttpService {
 
   post<T = any>(
     path: string,
-    { data, params }: { data?: unknown; params?: QueryParams } = {},
+    { data, params, headers }: { data?: unknown; params?: QueryParams; headers?: HeaderMap } = {},
   ): Promise<ApiEnvelope<T>> {
-    return this.request<T>({ method: 'post' }, params, path, { data });
+    return this.request<T>({ method: 'post', headers }, params, path, { data });
   }
 
   /**

@@ -137,4 +137,24 @@ describe('KInputBox', () => {
     fireEvent.keyDown(el, { key: 'Enter' });
     expect(submitted).not.toHaveBeenCalled();
   });
+
+  it('grows a text area to its text, and shrinks it back without a layout read once emptied', () => {
+    const controller = new TextEditingController();
+    render(<KInputBox controller={controller} maxLines={8} />);
+    const el = field();
+    const scrollHeight = vi.spyOn(el, 'scrollHeight', 'get').mockReturnValue(60);
+    type('一\n二\n三');
+    expect(el.style.height).toBe('60px');
+    const reads = scrollHeight.mock.calls.length;
+
+    type('');
+    expect(el.style.height).toBe('');
+    act(() => {
+      controller.text = '一\n二';
+    });
+    expect(el.style.height).toBe('60px');
+    act(() => controller.clear());
+    expect(el.style.height).toBe('');
+    expect(scrollHeight).toHaveBeenCalledTimes(reads + 2);
+  });
 });

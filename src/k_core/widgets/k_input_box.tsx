@@ -168,6 +168,11 @@ export const KTextField = observer(function KTextField(props: KTextFieldProps): 
   const fitHeight = useCallback(() => {
     const el = fieldRef.current;
     if (!multiline || !(el instanceof HTMLTextAreaElement)) return;
+    // An empty field is its minimum lines tall: dropping the grown height needs no layout read.
+    if (el.value === '') {
+      el.style.height = '';
+      return;
+    }
     el.style.height = 'auto';
     if (el.scrollHeight > 0) el.style.height = `${el.scrollHeight}px`;
   }, [multiline]);

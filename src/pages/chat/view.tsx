@@ -225,7 +225,7 @@ const RecordOverlay = observer(function RecordOverlay({ controller }: { controll
       data-cancel={cancel || undefined}
       aria-hidden={!controller.isRecording}
     >
-      <AnimationWave color={cancel ? 'red' : 'blue'} />
+      <AnimationWave color={cancel ? 'red' : 'blue'} running={controller.isRecording} />
       <div className="k-chat-record__text">{cancel ? '松开取消' : '正在录音...'}</div>
       <div className="k-chat-record__bar" />
     </div>

@@ -1,39 +1,29 @@
 /**
  * The room list: the open rooms page by page, searched by a key, joined from their cards, and the
  * way to the creation page. Only the newest refresh's answers are applied: every refresh or search
- * starts a new generation, and answers of an older one are dropped.
+ * starts a new generation of the paged list, and answers of an older one are dropped.
  */
-import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { GroupApi } from '../../api/group_api';
-import { BaseControllerMixin } from '../../k_core/base/base_controller';
 import { showToast } from '../../k_core/common/toast';
 import { Get } from '../../k_core/di/container';
 import { Nav, type RouteArguments } from '../../k_core/router/navigator';
 import { ApiException } from '../../k_core/services/api_exception';
 import { KDialog } from '../../k_core/utils/k_dialog';
 import { KLog, textOf } from '../../k_core/utils/k_log';
-import { RefreshController } from '../../k_core/widgets/k_refresh';
+import { LoadState, PagedList, PagedListController, recordPageOf } from '../../mixin/paged_list';
 import { NIMSessionType } from '../../nim/protocol/types';
 import { UserStore } from '../../stores/UserStore';
+
+export { LoadState };
 
 const TAG = 'room';
 
 /** The only kind of room there is. */
 export const ROOM_ACTIVITY_TYPE = 'TAVRIN';
 
-/** What a list area shows: a spinner, the rows, the failure view or the empty view. */
-export enum LoadState {
-  loading = 'loading',
-  success = 'success',
-  error = 'error',
-  empty = 'empty',
-}
-
 /** One room as the server lists it ("id", "name", "coverImage", "endTime", "isJoined", "userInfo"). */
 export type RoomRecord = Record<string, unknown>;
-
-/** How one fetch ended; `stale` when a newer refresh had started before its answer came. */
-type FetchOutcome = 'ok' | 'failed' | 'stale';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -52,6 +42,12 @@ export function displayText(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
+/** A nested server object, e.g. a record's "userInfo"; {} when it is not an object. */
+export function recordAt(record: Record<string, unknown>, key: string): Record<string, unknown> {
+  const value = record[key];
+  return isRecord(value) ? value : {};
+}
+
 const HTTP_URL = /^https?:\/\/\S+$/i;
 
 /** A picture address from the server when it is http(s), else "". */
@@ -59,49 +55,34 @@ export function httpUrl(value: unknown): string {
   return typeof value === 'string' && HTTP_URL.test(value) ? value : '';
 }
 
-/** The records and the total of a list answer; throws on a malformed body. */
-function pageOf(res: Record<string, unknown>): { list: RoomRecord[]; total: number } {
-  const list = res['list'];
-  const total = res['total'];
-  if (!Array.isArray(list)) throw new TypeError('房间列表没有 list: ' + textOf(res));
-  if (typeof total !== 'number' || !Number.isFinite(total)) {
-    throw new TypeError('房间列表没有 total: ' + textOf(res));
-  }
-  return { list: list.filter(isRecord), total };
-}
-
-export class RoomController extends BaseControllerMixin {
-  /** Page size. */
-  readonly size = 10;
-  readonly refreshController = new RefreshController();
-  loadState: LoadState = LoadState.loading;
-  /** Every record loaded so far, in server order. */
-  rooms: RoomRecord[] = [];
-  /** The number of the next page to ask for. */
-  current = 1;
-  /** The last "total" received. */
-  total = 0;
+export class RoomController extends PagedListController<RoomRecord> {
+  /** The key of the last refresh or search, which its later pages are asked with. */
+  private listKey = '';
+  private readonly groupApi = new GroupApi();
+  /** The rooms page by page, 10 a page. */
+  readonly list = new PagedList<RoomRecord>({
+    size: 10,
+    fetch: async (page, size) =>
+      recordPageOf(
+        await this.groupApi.roomList({
+          current: page,
+          size,
+          activityType: ROOM_ACTIVITY_TYPE,
+          searchKey: this.listKey,
+        }),
+        '房间列表',
+      ),
+    errorText: '获取房间列表失败',
+    tag: TAG,
+    onRefreshStart: () => (this.listKey = this.searchKey),
+  });
   /** The search box's text, sent as "searchKey" by the next refresh. */
   searchKey = '';
 
-  /** The key of the last refresh or search, which its later pages are asked with. */
-  private listKey = '';
-  /** The last page answered held the last rooms, or none. */
-  private reachedEnd = false;
-  /** Counts refreshes; an answer of an older one is not applied. */
-  private generation = 0;
-  private readonly groupApi = new GroupApi();
-
   constructor() {
     super();
-    makeObservable<RoomController, 'apply' | 'startRefresh'>(this, {
-      loadState: observable,
-      rooms: observableShallow,
-      current: observable,
-      total: observable,
+    makeObservable(this, {
       searchKey: observable,
-      apply: action,
-      startRefresh: action,
       onSearchChanged: action,
       markJoined: action,
     });
@@ -111,92 +92,19 @@ export class RoomController extends BaseControllerMixin {
     return 'room';
   }
 
+  /** Every record loaded so far, in server order. */
+  get rooms(): RoomRecord[] {
+    return this.list.rows;
+  }
+
   override async onInit(): Promise<void> {
     super.onInit();
     await this.fetchRoomList();
   }
 
-  override onClose(): void {
-    this.generation += 1;
-    super.onClose();
-  }
-
   /** Loads the next page, or page 1 on a refresh; true on success. */
-  async fetchRoomList({ isRefresh = false }: { isRefresh?: boolean } = {}): Promise<boolean> {
-    return (await this.fetch(isRefresh)) === 'ok';
-  }
-
-  private startRefresh(): void {
-    this.generation += 1;
-    this.loadState = LoadState.loading;
-    this.current = 1;
-    this.total = 0;
-    this.listKey = this.searchKey;
-  }
-
-  private async fetch(isRefresh: boolean): Promise<FetchOutcome> {
-    if (isRefresh) this.startRefresh();
-    const generation = this.generation;
-    const page = this.current;
-    let outcome: FetchOutcome;
-    try {
-      const res = await this.groupApi.roomList({
-        current: page,
-        size: this.size,
-        activityType: ROOM_ACTIVITY_TYPE,
-        searchKey: this.listKey,
-      });
-      if (generation !== this.generation) return 'stale';
-      this.apply(pageOf(res), isRefresh);
-      outcome = 'ok';
-    } catch (e) {
-      if (generation !== this.generation) return 'stale';
-      KLog.e('获取房间列表失败: ' + textOf(e), TAG);
-      // Rows already shown stay after a failed load-more; only the footer says it failed.
-      if (isRefresh || this.rooms.length === 0) action(() => (this.loadState = LoadState.error))();
-      outcome = 'failed';
-    }
-    this.refreshController.refreshCompleted();
-    return outcome;
-  }
-
-  private apply({ list, total }: { list: RoomRecord[]; total: number }, isRefresh: boolean): void {
-    this.rooms = isRefresh ? list : [...this.rooms, ...list];
-    // An empty later page means the end: the rows shown stay.
-    this.loadState = this.rooms.length === 0 ? LoadState.empty : LoadState.success;
-    this.total = total;
-    this.current += 1;
-    // An empty page also ends the list, or every pull-up would ask for the next empty one.
-    this.reachedEnd = this.rooms.length >= this.total || list.length === 0;
-    if (this.reachedEnd) this.refreshController.loadNoData();
-    else if (isRefresh) this.refreshController.resetNoData();
-  }
-
-  /** The pull-down refresh. */
-  async onRefresh(): Promise<void> {
-    const outcome = await this.fetch(true);
-    if (outcome === 'stale') return;
-    this.refreshController.refreshCompleted();
-    if (outcome === 'failed') this.refreshController.refreshFailed();
-  }
-
-  /** The pull-up load-more. */
-  async onLoading(): Promise<void> {
-    const outcome = await this.fetch(false);
-    if (outcome === 'stale') return;
-    if (outcome === 'failed') {
-      this.refreshController.loadFailed();
-      return;
-    }
-    this.refreshController.loadComplete();
-    if (this.reachedEnd) this.refreshController.loadNoData();
-  }
-
-  /** A tap on the footer after a failed load-more asks for the same page again. */
-  retryLoading(): void {
-    if (this.refreshController.loadStatus !== 'failed') return;
-    this.refreshController.requestLoading();
-    void this.onLoading();
+  fetchRoomList(options: { isRefresh?: boolean } = {}): Promise<boolean> {
+    return this.list.load(options);
   }
 
   onSearchChanged(text: string): void {
@@ -245,7 +153,7 @@ export class RoomController extends BaseControllerMixin {
   /** The card of a room just joined shows it joined (its next tap opens the chat). */
   markJoined(room: RoomRecord): void {
     const index = this.rooms.indexOf(room);
-    if (index >= 0) this.rooms = this.rooms.map((r, i) => (i === index ? { ...r, isJoined: 1 } : r));
+    if (index >= 0) this.list.setRows(this.rooms.map((r, i) => (i === index ? { ...r, isJoined: 1 } : r)));
   }
 
   private openChat(id: string): void {

@@ -2,28 +2,19 @@
  * The room tab, tab 2 of the main frame: the title, the search box, the open rooms as a
  * pull-to-refresh grid of cards (a virtual list of two-card rows) and the floating "发布" button.
  */
-import { useCallback, useState, type KeyboardEvent, type MouseEvent, type ReactElement } from 'react';
+import type { KeyboardEvent, ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Virtuoso } from 'react-virtuoso';
 import { KBuilder } from '../../k_core/base/k_builder';
 import { w } from '../../k_core/base/screen_util';
 import { usePageController } from '../../k_core/base/use_page_controller';
 import { CountdownTimer } from '../../k_core/widgets/countdown_timer';
 import { KAvatar } from '../../k_core/widgets/k_avatar';
-import { KEmptyView } from '../../k_core/widgets/k_empty_view';
 import { KImage } from '../../k_core/widgets/k_image';
-import { SmartRefresher } from '../../k_core/widgets/k_refresh';
 import { KSearchBox } from '../../k_core/widgets/k_search_box';
-import { displayText, httpUrl, LoadState, RoomController, roomIdText, type RoomRecord } from './controller';
+import { PagedListView } from '../../widgets/paged_list_view';
+import { displayText, httpUrl, recordAt, RoomController, roomIdText, type RoomRecord } from './controller';
 import { PlusMark } from './plus_mark';
 import './view.css';
-
-function userOf(room: RoomRecord): Record<string, unknown> {
-  const user = room['userInfo'];
-  return user !== null && typeof user === 'object' && !Array.isArray(user)
-    ? (user as Record<string, unknown>)
-    : {};
-}
 
 /** One room: cover with the countdown chip, the name, the creator. The whole card is one tap. */
 export function RoomCard({
@@ -37,7 +28,7 @@ export function RoomCard({
   onTap: () => void;
 }): ReactElement {
   const cover = httpUrl(room['coverImage']);
-  const user = userOf(room);
+  const user = recordAt(room, 'userInfo');
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
@@ -77,70 +68,23 @@ function pairsOf(rooms: readonly RoomRecord[]): RoomRecord[][] {
   return rows;
 }
 
-/**
- * The cards in the pull-to-refresh list. The virtual list scrolls with the refresher's own
- * scroller, found from an anchor inside it once it is drawn.
- */
-const RoomGrid = observer(function RoomGrid({ c }: { c: RoomController }) {
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const anchor = useCallback((el: HTMLDivElement | null) => {
-    setScroller(el?.closest<HTMLElement>('.k-refresh__scroll') ?? null);
-  }, []);
-  const rows = pairsOf(c.rooms);
-  // A tap on the footer after a failed load-more tries that page again.
-  const onClick = (e: MouseEvent) => {
-    if (e.target instanceof Element && e.target.closest('.k-refresh__footer')) c.retryLoading();
-  };
-  return (
-    <div className="k-room-page__grid" onClick={onClick}>
-      <SmartRefresher
-        controller={c.refreshController}
-        enablePullDown
-        enablePullUp
-        onRefresh={() => void c.onRefresh()}
-        onLoading={() => void c.onLoading()}
-      >
-        <div ref={anchor} className="k-room-page__rows">
-          {scroller && (
-            <Virtuoso<RoomRecord[]>
-              customScrollParent={scroller}
-              data={rows}
-              computeItemKey={(index, row) => `${index}:${row.map(roomIdText).join(',')}`}
-              itemContent={(rowIndex, row) => (
-                <div className="k-room-page__row">
-                  {row.map((room, i) => (
-                    <RoomCard
-                      key={i}
-                      room={room}
-                      index={rowIndex * 2 + i}
-                      onTap={() => void c.clickRoomItem(room)}
-                    />
-                  ))}
-                </div>
-              )}
-            />
-          )}
-        </div>
-      </SmartRefresher>
-    </div>
-  );
-});
-
+/** The cards two by two in the pull-to-refresh list, or the list's loading, failure or empty view. */
 const RoomListArea = observer(function RoomListArea({ c }: { c: RoomController }) {
-  switch (c.loadState) {
-    case LoadState.loading:
-      return (
-        <div className="k-room-page__loading" role="progressbar" aria-label="加载中">
-          <div className="k-room-page__spinner k-spin" />
+  return (
+    <PagedListView<RoomRecord, RoomRecord[]>
+      list={c.list}
+      className="k-room-page__grid"
+      itemsOf={pairsOf}
+      computeItemKey={(index, row) => `${index}:${row.map(roomIdText).join(',')}`}
+      itemContent={(rowIndex, row) => (
+        <div className="k-room-page__row">
+          {row.map((room, i) => (
+            <RoomCard key={i} room={room} index={rowIndex * 2 + i} onTap={() => void c.clickRoomItem(room)} />
+          ))}
         </div>
-      );
-    case LoadState.error:
-      return KEmptyView.error;
-    case LoadState.empty:
-      return KEmptyView.empty;
-    case LoadState.success:
-      return <RoomGrid c={c} />;
-  }
+      )}
+    />
+  );
 });
 
 /** The room list drawn from a controller; the tab and the "/room" route both draw it. */

@@ -18,9 +18,11 @@ export function waveValue(elapsedMs: number): number {
   return phase <= 1 ? phase : 2 - phase;
 }
 
-export function AnimationWave({ color }: { color: 'red' | 'blue' }) {
+/** Moves only while `running`: a stopped wave schedules no frames and keeps its bars as they were. */
+export function AnimationWave({ color, running = true }: { color: 'red' | 'blue'; running?: boolean }) {
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    if (!running) return;
     const start = performance.now();
     let frame = 0;
     const tick = (now: number) => {
@@ -36,7 +38,7 @@ export function AnimationWave({ color }: { color: 'red' | 'blue' }) {
     };
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [running]);
   return (
     <div ref={root} className="k-animation-wave" data-color={color}>
       {WAVE_FACTORS.map((factor, i) => (
