@@ -49,4 +49,16 @@ describe('theme variables', () => {
     );
     expect(literals).toEqual([]);
   });
+
+  it('uses the whole-screen-width variable only as a width, never as a line or a gap', () => {
+    // "--sw" is the frame's whole width; a line drawn with it is as wide as the screen.
+    const misuse = ['pages', 'widgets', 'mixin'].flatMap((dir) =>
+      cssFiles(join(SRC, dir)).flatMap((file) =>
+        [...readFileSync(file, 'utf8').matchAll(/^\s*([a-z-]+)\s*:[^;]*var\(--sw\)/gim)]
+          .filter((m) => !/^(width|max-width|min-width)$/.test(m[1]!))
+          .map((m) => `${file.slice(SRC.length + 1)}: ${m[0].trim()}`),
+      ),
+    );
+    expect(misuse).toEqual([]);
+  });
 });
