@@ -1,4 +1,4 @@
-// New users of the browser tests: a phone of the spec's own range, a complete profile made through
+// New users of the browser tests: a phone of the test file's own range, a complete profile made through
 // the API, and the user signed in through the login page of a browser context of its own.
 import { test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import {
@@ -13,7 +13,7 @@ import {
 } from './support';
 
 /**
- * The phones of one spec (every spec shares one server): the spec's own six-digit `prefix`, then
+ * The phones of one test file (all of them share one server): the file's own six-digit `prefix`, then
  * the slot, then the repeat and the retry of the running test, so each run signs up anew.
  */
 export const phonesOf =

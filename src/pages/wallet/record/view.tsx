@@ -2,9 +2,8 @@
  * "充值记录" or "提现记录": one row per record in a pull-to-refresh virtual list. A withdrawal row's
  * state leads to its detail.
  */
-import { useCallback, useState, type MouseEvent, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Virtuoso } from 'react-virtuoso';
 import { AppColors } from '../../../common/theme';
 import { KBuilder } from '../../../k_core/base/k_builder';
 import { sp, w } from '../../../k_core/base/screen_util';
@@ -13,15 +12,14 @@ import { Get } from '../../../k_core/di/container';
 import { definePage, Nav } from '../../../k_core/router/navigator';
 import { useRoute } from '../../../k_core/router/navigator_host';
 import { formatTime } from '../../../k_core/utils/date_util';
-import { KEmptyView } from '../../../k_core/widgets/k_empty_view';
 import { KPageScaffold } from '../../../k_core/widgets/k_page_scaffold';
-import { SmartRefresher } from '../../../k_core/widgets/k_refresh';
 import { KText } from '../../../k_core/widgets/k_text';
 import { AppBar } from '../../../widgets/app_bar';
 import { KoButton, KoButtonType } from '../../../widgets/ko_button';
+import { PagedListView } from '../../../widgets/paged_list_view';
 import { displayText } from '../../room/controller';
 import { ArrowRightMark } from '../withdraw/wallet_marks';
-import { LoadState, WalletRecordPageController, type WalletRecord } from './controller';
+import { WalletRecordPageController, type WalletRecord } from './controller';
 import { rechargeStatusText, StatusMap, withdrawStatusText } from './status_map';
 import './view.css';
 
@@ -67,59 +65,22 @@ export function WalletRecordItem({
   );
 }
 
-const RecordList = observer(function RecordList({ c }: { c: WalletRecordPageController }) {
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const anchor = useCallback((el: HTMLDivElement | null) => {
-    setScroller(el?.closest<HTMLElement>('.k-refresh__scroll') ?? null);
-  }, []);
-  const onClick = (e: MouseEvent) => {
-    if (e.target instanceof Element && e.target.closest('.k-refresh__footer')) c.retryLoading();
-  };
+/** The records in the pull-to-refresh list, or the list's loading, failure or empty view. */
+const RecordBody = observer(function RecordBody({ c }: { c: WalletRecordPageController }) {
   const isRecharge = c.isRecharge;
   return (
-    <div className="k-wallet-record__list" onClick={onClick}>
-      <SmartRefresher
-        controller={c.refreshController}
-        enablePullDown
-        enablePullUp
-        onRefresh={() => void c.onRefresh()}
-        onLoading={() => void c.onLoading()}
-      >
-        <div ref={anchor} className="k-wallet-record__rows">
-          {scroller && (
-            <Virtuoso<WalletRecord>
-              customScrollParent={scroller}
-              data={c.records}
-              itemContent={(_, record) => (
-                <WalletRecordItem
-                  record={record}
-                  isRecharge={isRecharge}
-                  onOpen={(orderId) => c.goToPage({ orderId })}
-                />
-              )}
-            />
-          )}
-        </div>
-      </SmartRefresher>
-    </div>
+    <PagedListView<WalletRecord>
+      list={c.list}
+      className="k-wallet-record__list"
+      itemContent={(_, record) => (
+        <WalletRecordItem
+          record={record}
+          isRecharge={isRecharge}
+          onOpen={(orderId) => c.goToPage({ orderId })}
+        />
+      )}
+    />
   );
-});
-
-const RecordBody = observer(function RecordBody({ c }: { c: WalletRecordPageController }) {
-  switch (c.loadState) {
-    case LoadState.loading:
-      return (
-        <div className="k-wallet-record__loading" role="progressbar" aria-label="加载中">
-          <div className="k-wallet-record__spinner k-spin" />
-        </div>
-      );
-    case LoadState.error:
-      return KEmptyView.error;
-    case LoadState.empty:
-      return KEmptyView.empty;
-    case LoadState.success:
-      return <RecordList c={c} />;
-  }
 });
 
 export const WalletRecordPage = observer(function WalletRecordPage() {
