@@ -17,7 +17,6 @@ import type {
   WxResponseListener,
 } from '../pay/pay_sdk';
 import { createPaySdks } from '../pay/pay_sdks';
-import { KPaymentPicker } from '../widgets/k_payment_picker';
 import { UserStore } from './UserStore';
 
 const TAG = 'PayStore';
@@ -182,6 +181,8 @@ export class PayStore {
    */
   async purchase(orderRequest: () => Promise<ApiEnvelope>, scene: PayScene): Promise<void> {
     let flow: Promise<void> | null = null;
+    // The sheet loads with the first purchase, not with the store at start-up.
+    const { KPaymentPicker } = await import('../widgets/k_payment_picker');
     await KPaymentPicker.show(() => {
       flow = this._payOrder(orderRequest, scene);
     });
