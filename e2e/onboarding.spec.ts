@@ -326,8 +326,10 @@ test.describe('onboarding', () => {
       const joined = ((rooms.data?.joinGroupIds as unknown[] | undefined) ?? []).length > 0;
       if (joined && !toldJoined) {
         const sent = invites.length;
+        // Watched from before the swipe: the toast may be gone again once the next card has settled.
+        const told = expect(page.getByText('该用户已有加入房间！')).toBeVisible({ timeout: 10_000 });
         await expectNextCard(page, await swipe(page, 'right'));
-        await expect(page.getByText('该用户已有加入房间！')).toBeVisible();
+        await told;
         expect(invites.length).toBe(sent);
         toldJoined = true;
       } else if (!joined && !invited) {
