@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { FormEvent } from 'react';
 import { AppColors } from '../../common/theme';
 import { KBuilder } from '../../k_core/base/k_builder';
-import { sp, sw, w } from '../../k_core/base/screen_util';
+import { sp, w } from '../../k_core/base/screen_util';
 import { usePageController } from '../../k_core/base/use_page_controller';
 import { Get } from '../../k_core/di/container';
 import { definePage, Nav } from '../../k_core/router/navigator';
@@ -43,7 +43,7 @@ const PasswordPopup = observer(function PasswordPopup({ c }: { c: YoungerPageCon
           maxLength={PASSWORD_LENGTH}
           fontSize={sp(42)}
           textAlign="center"
-          border={{ type: 'underline', color: AppColors.youngerFieldLine, width: sw(1) }}
+          border={{ type: 'underline', color: AppColors.youngerFieldLine, width: 1 }}
           contentPadding={{ top: w(12), bottom: w(12) }}
           onChanged={(text) => c.setTyped(text)}
         />
