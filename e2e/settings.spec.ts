@@ -1,8 +1,18 @@
-// Settings and teen mode: personalised recommendation kept after a relaunch, teen mode on with a
-// password and off only with the right one, sign out, and an account deleted for good.
+// Settings and teen mode: personalised recommendation kept after a relaunch, the customer-service
+// contact and its copy, teen mode on with a password and off only with the right one, sign out and
+// in again, and an account deleted for good.
 import { expect, test, type Page } from '@playwright/test';
-import { closeUsers, dialogButton, newChatUser, type ChatUser } from './chat_support';
-import { bearer, expectRoute, type HookWindow } from './support';
+import {
+  chatPhone,
+  closeUsers,
+  dialogButton,
+  imHook,
+  newChatUser,
+  openChat,
+  type ChatUser,
+} from './chat_support';
+import { bearer, expectRoute, signInThroughUi, type HookWindow } from './support';
+import { newProfile } from './users';
 
 async function open(page: Page, name: string): Promise<void> {
   await page.evaluate(
@@ -47,6 +57,63 @@ test.describe('settings', () => {
     await a.page.getByRole('button', { name: '退出登录' }).click();
     await dialogButton(a.page, '确认').click();
     await expectRoute(a.page, '/login');
+  });
+
+  test('the customer-service notice shows the configured contact and copies its id', async ({
+    browser,
+    request,
+  }) => {
+    const a = await newChatUser(browser, request, 103, '小明');
+    users = [a];
+    const config = await (await request.get('/open/get-common-config?label=wechat_customer_service')).json();
+    expect(config.code).toBe(200);
+    const { wechatId, wechatImage } = JSON.parse(config.data as string) as Record<string, string>;
+    expect(wechatId).toBeTruthy();
+
+    await open(a.page, '/user/setting');
+    await a.page.evaluate(() => navigator.clipboard.writeText('别的内容'));
+    await a.page.getByRole('button', { name: '联系客服' }).click();
+    const notice = a.page.getByRole('dialog').filter({ hasText: '联系客服' });
+    const idLine = notice.getByRole('button', { name: `微信号：${wechatId}`, exact: true });
+    await expect(idLine).toBeVisible();
+    const image = notice.locator('img');
+    await expect(image).toHaveAttribute('src', wechatImage!);
+    await expect.poll(() => image.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
+
+    await idLine.click();
+    await expect(a.page.getByText('已复制到剪切板')).toBeVisible();
+    expect(await a.page.evaluate(() => navigator.clipboard.readText())).toBe(wechatId);
+
+    await notice.getByRole('button', { name: '确认', exact: true }).click();
+    await expect(notice).toHaveCount(0);
+    await expectRoute(a.page, '/user/setting');
+  });
+
+  test('after signing out the same number signs in again to the main frame as the same user', async ({
+    browser,
+    request,
+  }) => {
+    const a = await newChatUser(browser, request, 104, '回头客');
+    users = [a];
+    const friend = await newProfile(request, chatPhone(105), '小红');
+    await imHook(request, 'seed', { friends: [[a.id, friend.id]] });
+
+    await open(a.page, '/user/setting');
+    await a.page.getByRole('button', { name: '退出登录' }).click();
+    await expect(a.page.getByRole('dialog').getByText('确定要退出登录吗？')).toBeVisible();
+    await dialogButton(a.page, '确认').click();
+    await expectRoute(a.page, '/login');
+    await expect.poll(() => a.page.evaluate(() => localStorage.getItem('mevora.secure.token'))).toBeNull();
+
+    const token = await signInThroughUi(a.page, request, chatPhone(104));
+    await expectRoute(a.page, '/');
+    await expect(a.page.locator('.navigation__item')).toHaveCount(5);
+    const info = await (await request.get('/app/user/info', { headers: bearer(token) })).json();
+    expect(String(info.data.id)).toBe(a.id);
+    await a.page.getByRole('button', { name: '我的', exact: true }).click();
+    await expect(a.page.locator('.k-user-page__nickname')).toHaveText('回头客');
+    // The IM link is up again under the same account.
+    await openChat(a, request, friend.id);
   });
 
   test('teen mode goes on with a password and off only with the right one', async ({ browser, request }) => {
