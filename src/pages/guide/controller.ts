@@ -20,8 +20,8 @@ import { showToast } from '../../k_core/common/toast';
 import { Nav } from '../../k_core/router/navigator';
 import { SplashHold } from '../../k_core/services/splash';
 import { KLog, textOf } from '../../k_core/utils/k_log';
-import { KMediaPicker, type PickedFile } from '../../k_core/widgets/k_media_picker';
 import { FocusNode, TextEditingController } from '../../k_core/widgets/k_input_box';
+import { pickThen, uploadLifeImages } from '../../mixin/life_image_upload';
 import { UploadUtil } from '../../utils/upload_util';
 import { PageController } from './page_view';
 
@@ -51,11 +51,9 @@ export const GuideStep = {
 } as const;
 
 export const MAX_CHOSEN_HOBBIES = 3;
-export const MAX_LIFE_IMAGES = 3;
 export const MAX_NICKNAME_LENGTH = 8;
 
 const HOBBY_TAG = '兴趣爱好页面';
-const LIFE_IMAGE_TAG = '上传生活照页面';
 
 export class GuidePageController extends BaseControllerMixin {
   pageController: PageController | null = null;
@@ -249,7 +247,7 @@ export class GuidePageController extends BaseControllerMixin {
 
   /** Picks a licence photo, uploads it, and fills four fields from the server's reading of it. */
   async uploadBusinessLicense(): Promise<void> {
-    await this.pickThen(
+    await pickThen(
       async (files) => {
         const file = files[0];
         if (!file) return;
@@ -352,7 +350,7 @@ export class GuidePageController extends BaseControllerMixin {
   // --- Steps 7 and 8: pictures -----------------------------------------------------------------
 
   async uploadAvatar(): Promise<void> {
-    await this.pickThen(
+    await pickThen(
       async (files) => {
         const urls = await new UploadUtil().uploadImages(files.slice(0, 1));
         const url = urls[0];
@@ -363,54 +361,12 @@ export class GuidePageController extends BaseControllerMixin {
     );
   }
 
-  async uploadLifeImage(): Promise<void> {
-    const free = MAX_LIFE_IMAGES - this.lifeImageList.length;
-    if (free <= 0) return;
-    await this.pickThen(
-      async (files) => {
-        const urls = await new UploadUtil().uploadImages(files);
-        runInAction(() => {
-          for (const url of urls) {
-            if (this.lifeImageList.length < MAX_LIFE_IMAGES) this.lifeImageList.push(url);
-          }
-        });
-      },
-      (e) => {
-        showToast('上传生活照失败');
-        KLog.d('上传生活照失败: ' + textOf(e), LIFE_IMAGE_TAG);
-      },
-      free,
-    );
+  uploadLifeImage(): Promise<void> {
+    return uploadLifeImages(this);
   }
 
   deleteLifeImage(index: number): void {
     if (index >= 0 && index < this.lifeImageList.length) this.lifeImageList.splice(index, 1);
-  }
-
-  /**
-   * Opens the media picker and runs `work` on the picked files once the sheet has closed; a
-   * cancelled pick does nothing. A picker that cannot open, or a failing `work`, calls `failed`.
-   */
-  private async pickThen(
-    work: (files: PickedFile[]) => Promise<void>,
-    failed: (e: unknown) => void,
-    maxCount = 1,
-  ): Promise<void> {
-    let running: Promise<void> | null = null;
-    try {
-      await KMediaPicker.show(
-        (files) => {
-          running = work(files).catch(failed);
-          return running;
-        },
-        { maxCount },
-      );
-    } catch (e) {
-      failed(e);
-      return;
-    }
-    // The picker hands the files over just before its sheet closes.
-    if (running) await running;
   }
 
   // --- Submission ------------------------------------------------------------------------------

@@ -7,7 +7,8 @@ import { r, sp, w } from '../../k_core/base/screen_util';
 import { IconType, KIcon } from '../../k_core/widgets/k_icon';
 import { KImage } from '../../k_core/widgets/k_image';
 import { KText } from '../../k_core/widgets/k_text';
-import { MAX_LIFE_IMAGES, GuidePageController } from './controller';
+import { MAX_LIFE_IMAGES } from '../../mixin/life_image_upload';
+import { GuidePageController } from './controller';
 import { AddGlyph, CloseGlyph, Gap, StepScaffold, StepTitle } from './guide_widgets';
 
 const LifeImages = observer(function LifeImages(): ReactElement | null {

@@ -12,12 +12,11 @@ import { Get } from '../../../k_core/di/container';
 import { Nav } from '../../../k_core/router/navigator';
 import { KLog, textOf } from '../../../k_core/utils/k_log';
 import { TextEditingController } from '../../../k_core/widgets/k_input_box';
-import { KMediaPicker, type PickedFile } from '../../../k_core/widgets/k_media_picker';
 import { UserStore } from '../../../stores/UserStore';
+import { pickThen, uploadLifeImages } from '../../../mixin/life_image_upload';
 import { UploadUtil } from '../../../utils/upload_util';
 
 export const USER_EDIT_BUILDER_ID = 'user_edit';
-export const MAX_LIFE_IMAGES = 3;
 export const MAX_HOBBY_LENGTH = 8;
 
 /** The "/input" arguments of each text the editors change. */
@@ -26,7 +25,6 @@ export const SIGNATURE_INPUT = { title: '个性签名', maxLength: 200 } as cons
 export const WORK_PLACE_INPUT = { title: '居住地', maxLength: 20 } as const;
 
 const TAG = 'UserEditPageEditController';
-const LIFE_IMAGE_TAG = '上传生活照页面';
 
 type Json = Record<string, unknown>;
 
@@ -195,7 +193,7 @@ export class UserEditPageEditController extends BaseControllerMixin {
   }
 
   async uploadAvatar(): Promise<void> {
-    await this.pickThen(
+    await pickThen(
       async (files) => {
         const urls = await new UploadUtil().uploadImages(files.slice(0, 1));
         const url = urls[0];
@@ -208,24 +206,8 @@ export class UserEditPageEditController extends BaseControllerMixin {
     );
   }
 
-  async uploadLifeImage(): Promise<void> {
-    const free = MAX_LIFE_IMAGES - this.lifeImageList.length;
-    if (free <= 0) return;
-    await this.pickThen(
-      async (files) => {
-        const urls = await new UploadUtil().uploadImages(files);
-        runInAction(() => {
-          for (const url of urls) {
-            if (this.lifeImageList.length < MAX_LIFE_IMAGES) this.lifeImageList.push(url);
-          }
-        });
-      },
-      (e) => {
-        showToast('上传生活照失败');
-        KLog.d('上传生活照失败: ' + textOf(e), LIFE_IMAGE_TAG);
-      },
-      free,
-    );
+  uploadLifeImage(): Promise<void> {
+    return uploadLifeImages(this);
   }
 
   removeLifeImage(index: number): void {
@@ -282,31 +264,6 @@ export class UserEditPageEditController extends BaseControllerMixin {
       KLoading.hide();
       this.setSaving(false);
     }
-  }
-
-  /**
-   * Opens the media picker and runs `work` on the picked files once the sheet has closed; a
-   * cancelled pick does nothing. A picker that cannot open, or a failing `work`, calls `failed`.
-   */
-  private async pickThen(
-    work: (files: PickedFile[]) => Promise<void>,
-    failed: (e: unknown) => void,
-    maxCount = 1,
-  ): Promise<void> {
-    let running: Promise<void> | null = null;
-    try {
-      await KMediaPicker.show(
-        (files) => {
-          running = work(files).catch(failed);
-          return running;
-        },
-        { maxCount },
-      );
-    } catch (e) {
-      failed(e);
-      return;
-    }
-    if (running) await running;
   }
 }
 

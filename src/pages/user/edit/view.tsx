@@ -15,10 +15,10 @@ import { definePage } from '../../../k_core/router/navigator';
 import { KLog, textOf } from '../../../k_core/utils/k_log';
 import { KImage } from '../../../k_core/widgets/k_image';
 import { KPageScaffold } from '../../../k_core/widgets/k_page_scaffold';
+import { MAX_LIFE_IMAGES } from '../../../mixin/life_image_upload';
 import { AddGlyph, CloseGlyph } from '../../guide/guide_widgets';
 import {
   genderText,
-  MAX_LIFE_IMAGES,
   NICKNAME_INPUT,
   pictureUrl,
   putEditController,
