@@ -3,6 +3,7 @@
  * yet has no loader, so opening it opens nothing and logs a warning. Each page is its own chunk.
  */
 import type { PageDefinition, RouteDef } from '../k_core/router/navigator';
+import { imLoginLoaded } from '../stores/ImStore';
 import { AppRoutes, type AppRouteName } from './app_routes';
 
 type Loader = () => Promise<PageDefinition>;
@@ -53,6 +54,14 @@ const loaders: Record<AppRouteName, Loader | null> = {
   '/base_widgets': pageOf(() => import('../pages/base_widgets/view')),
 };
 
+/** The pages that can be drawn first; every other one also waits for the IM login provider. */
+const FIRST_PAGES: ReadonlySet<AppRouteName> = new Set(['/start', '/splash']);
+
+const afterImLogin =
+  (load: Loader): Loader =>
+  () =>
+    Promise.all([load(), imLoginLoaded()]).then(([page]) => page);
+
 let routes: RouteDef[] | null = null;
 
 export class AppPage {
@@ -63,7 +72,8 @@ export class AppPage {
   static get routes(): RouteDef[] {
     routes ??= AppPage.names.flatMap((name) => {
       const load = loaders[name];
-      return load ? [{ name, load }] : [];
+      if (!load) return [];
+      return [{ name, load: FIRST_PAGES.has(name) ? load : afterImLogin(load) }];
     });
     return routes;
   }

@@ -8,7 +8,8 @@ import { HttpService } from '../k_core/services/http_service';
 import { captureLogs, stopLogCapture } from '../k_core/testing/test_support';
 import type { AliPayResult, AlipaySdk, WechatSdk, WxResponseListener } from '../pay/pay_sdk';
 import { KPaymentPicker } from '../widgets/k_payment_picker';
-import { _parseTimestamp, PayStore } from './PayStore';
+import { _parseTimestamp } from './pay_flow';
+import { PayStore } from './PayStore';
 import { UserStore } from './UserStore';
 
 vi.mock('../k_core/common/toast', () => ({ showToast: vi.fn() }));

@@ -1,89 +1,34 @@
-/** The payment store over WeChat Pay and Alipay, and the purchase flow of memberships and coins. */
+/**
+ * The payment store over WeChat Pay and Alipay, and the purchase flow of memberships and coins.
+ * The store itself only keeps the chosen payment method: the SDK set-up and the flow
+ * (`pay_flow.ts`) are a chunk of their own, loaded when the store is initialised, so that they stay
+ * out of the start-up bundle.
+ */
 import { action, makeObservable, observable } from 'mobx';
-import type { Subscription } from 'rxjs';
-import { AppConfig } from '../common/config';
-import { showToast } from '../k_core/common/toast';
-import { KLoading } from '../k_core/components/k_loading';
-import { Get } from '../k_core/di/container';
-import { RechargeApi } from '../api/recharge_api';
 import type { ApiEnvelope } from '../k_core/services/http_service';
 import { KLog, textOf } from '../k_core/utils/k_log';
-import type {
-  AliPayResult,
-  AlipaySdk,
-  WechatSdk,
-  WxPayRequest,
-  WxResponse,
-  WxResponseListener,
-} from '../pay/pay_sdk';
-import { createPaySdks } from '../pay/pay_sdks';
-import { UserStore } from './UserStore';
+import type { AlipaySdk, WechatSdk } from '../pay/pay_sdk';
+import type { PayFlow } from './pay_flow';
 
 const TAG = 'PayStore';
 
 export type PayType = 'WX_PAY_APP' | 'ALI_PAY_APP';
 export type PayScene = 'OPEN_VIP' | 'MEVORA_COIN_RECHARGE';
 
-export const PAY_SUCCESS_TOAST = '支付成功';
-export const PAY_FAIL_TOAST = '支付失败，请稍后重试';
-export const RECHARGE_FAIL_TOAST = '充值失败';
-export const RECHARGE_LOADING_TEXT = '正在充值...';
-export const INVALID_TIMESTAMP = '无效的时间戳格式';
-
-const WX_SUCCESS = 0;
-const ALI_SUCCESS = 9000;
-
-let _userStore: UserStore | null = null;
-/** The app's one `UserStore`, looked up at first use. */
-function userStore(): UserStore {
-  _userStore ??= Get.find(UserStore);
-  return _userStore;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function textForm(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-/** The integer of a WeChat time stamp given as text or number; anything else is refused. */
-export function _parseTimestamp(value: unknown): number {
-  const text = textForm(value);
-  const n = /^[+-]?\d+$/.test(text) ? Number(text) : NaN;
-  if (!Number.isSafeInteger(n)) throw new SyntaxError(INVALID_TIMESTAMP);
-  return n;
-}
-
-/** The WeChat pay request read key by key from the server's order information. */
-export function wxPayRequestOf(orderInfo: Record<string, unknown>): WxPayRequest {
-  return {
-    appId: textForm(orderInfo['appid']),
-    partnerId: textForm(orderInfo['partnerid']),
-    prepayId: textForm(orderInfo['prepayid']),
-    packageValue: textForm(orderInfo['package']),
-    nonceStr: textForm(orderInfo['noncestr']),
-    timestamp: _parseTimestamp(orderInfo['timestamp']),
-    sign: textForm(orderInfo['sign']),
-  };
-}
-
 export class PayStore {
-  readonly wxApi: WechatSdk;
-  readonly aliApi: AlipaySdk;
   /** The chosen payment method; kept for the run, so the next sheet opens with it. */
   payType: PayType = 'WX_PAY_APP';
 
-  private _wxResponseListener: WxResponseListener | null = null;
-  private _aliPaySub: Subscription | null = null;
-  /** Settles with whether the WeChat registration succeeded. */
-  private _wxReady: Promise<boolean> = Promise.resolve(false);
+  private _flow: Promise<PayFlow> | null = null;
+  private _loaded: PayFlow | null = null;
+  /** Between `onInit` and `onClose`: the flow, once loaded, is set up (SDK registration). */
+  private _started = false;
 
-  constructor(wxApi?: WechatSdk, aliApi?: AlipaySdk) {
-    const sdks = wxApi && aliApi ? null : createPaySdks();
-    this.wxApi = wxApi ?? sdks!.wx;
-    this.aliApi = aliApi ?? sdks!.ali;
+  /** Without both SDKs, the flow uses those of the build (`createPaySdks`). */
+  constructor(
+    private readonly wxApi?: WechatSdk,
+    private readonly aliApi?: AlipaySdk,
+  ) {
     makeObservable(this, { payType: observable, setPayType: action });
   }
 
@@ -91,87 +36,31 @@ export class PayStore {
     this.payType = type;
   }
 
+  /** Loads the flow and registers with the payment SDKs; a failed load is tried again at next use. */
   onInit(): void {
-    this._wxReady = this._initWeChatPay();
-    this._initAliPay();
+    this._started = true;
+    if (this._loaded) this._loaded.init();
+    else void this._loadedFlow();
   }
 
   onClose(): void {
-    if (this._wxResponseListener) this.wxApi.removeSubscriber(this._wxResponseListener);
-    this._aliPaySub?.unsubscribe();
-  }
-
-  private async _initWeChatPay(): Promise<boolean> {
-    try {
-      await this.wxApi.registerApi({
-        appId: AppConfig.wechatAppId,
-        universalLink: AppConfig.wechatUniversalLink,
-        doOnAndroid: true,
-        doOnIOS: true,
-      });
-      this._wxResponseListener = (response: WxResponse) => this._onWxResponse(response);
-      this.wxApi.addSubscriber(this._wxResponseListener);
-      return true;
-    } catch (e) {
-      KLog.e('微信支付初始化失败: ' + textOf(e), TAG);
-      return false;
-    }
-  }
-
-  private _initAliPay(): void {
-    this._aliPaySub = this.aliApi.payResults.subscribe((result) => this._onAliPayResult(result));
-  }
-
-  private _onWxResponse(response: WxResponse): void {
-    if (response.type !== 'pay') return;
-    KLog.i('微信支付结果==>' + textForm(response.errCode), TAG);
-    if (response.errCode === WX_SUCCESS) void this._handleSuccessfulPayment('WX_PAY_APP');
-    else this._handleFailPayment('WX_PAY_APP');
-  }
-
-  private _onAliPayResult(result: AliPayResult): void {
-    if (result.resultStatus === ALI_SUCCESS) void this._handleSuccessfulPayment('ALI_PAY_APP');
-    else this._handleFailPayment('ALI_PAY_APP');
+    this._started = false;
+    this._loaded?.close();
   }
 
   /**
    * Asks WeChat to pay the order; waits only until the SDK has taken the request. Answers whether
-   * it did: a bad request, an SDK error or a failed registration (no result would ever arrive)
-   * answer false.
+   * it did (see `PayFlow.wxPay`).
    */
   async wxPay(orderInfo: Record<string, unknown>): Promise<boolean> {
-    try {
-      const request = wxPayRequestOf(orderInfo);
-      if (!(await this._wxReady)) throw new Error('微信支付未初始化');
-      await this.wxApi.pay(request);
-      return true;
-    } catch (e) {
-      KLog.e('微信支付失败: ' + textOf(e), TAG);
-      return false;
-    }
+    const flow = await this._loadedFlow();
+    return flow ? flow.wxPay(orderInfo) : false;
   }
 
   /** Asks Alipay to pay the signed order string; answers whether the call returned normally. */
   async aliPay(orderInfo: string): Promise<boolean> {
-    try {
-      await this.aliApi.pay(orderInfo, { useDynamicLaunch: false, showPayLoading: true });
-      return true;
-    } catch (e) {
-      KLog.e('支付宝支付失败: ' + textOf(e), TAG);
-      return false;
-    }
-  }
-
-  async _handleSuccessfulPayment(payType: string): Promise<void> {
-    KLog.i(payType + ' 支付成功，更新订单状态...', TAG);
-    showToast(PAY_SUCCESS_TOAST);
-    await userStore().fetchVipInfo();
-    await userStore().fetchCoinInfo();
-  }
-
-  _handleFailPayment(payType: string): void {
-    KLog.i(payType + ' 支付失败，提示用户...', TAG);
-    showToast(PAY_FAIL_TOAST);
+    const flow = await this._loadedFlow();
+    return flow ? flow.aliPay(orderInfo) : false;
   }
 
   /**
@@ -180,38 +69,33 @@ export class PayStore {
    * request (or the sheet closed without a confirm); the outcome arrives later as a result.
    */
   async purchase(orderRequest: () => Promise<ApiEnvelope>, scene: PayScene): Promise<void> {
-    let flow: Promise<void> | null = null;
-    // The sheet loads with the first purchase, not with the store at start-up.
-    const { KPaymentPicker } = await import('../widgets/k_payment_picker');
-    await KPaymentPicker.show(() => {
-      flow = this._payOrder(orderRequest, scene);
-    });
-    await flow;
+    await (await this._load()).purchase(orderRequest, scene);
   }
 
-  private async _payOrder(orderRequest: () => Promise<ApiEnvelope>, scene: PayScene): Promise<void> {
-    KLoading.show(RECHARGE_LOADING_TEXT);
+  /** The flow, loaded once; a failed load is forgotten, so the next call tries again. */
+  private _load(): Promise<PayFlow> {
+    this._flow ??= import('./pay_flow').then(
+      ({ PayFlow }) => {
+        const flow = new PayFlow(this, this.wxApi, this.aliApi);
+        if (this._started) flow.init();
+        this._loaded = flow;
+        return flow;
+      },
+      (e: unknown) => {
+        this._flow = null;
+        throw e;
+      },
+    );
+    return this._flow;
+  }
+
+  /** The flow, or null (logged) when it could not be loaded. */
+  private async _loadedFlow(): Promise<PayFlow | null> {
     try {
-      const order = await orderRequest();
-      const payType = this.payType;
-      const res = await new RechargeApi().uniPay({ payType, orderId: order.data, scene });
-      const orderInfo = isRecord(res.data) ? res.data['orderInfo'] : undefined;
-      let accepted: boolean;
-      if (payType === 'ALI_PAY_APP') {
-        if (typeof orderInfo !== 'string') throw new TypeError('支付宝订单信息不是文本');
-        accepted = await this.aliPay(orderInfo);
-      } else if (payType === 'WX_PAY_APP') {
-        if (!isRecord(orderInfo)) throw new TypeError('微信订单信息不是对象');
-        accepted = await this.wxPay(orderInfo);
-      } else {
-        throw new TypeError('未知的支付方式: ' + textForm(payType));
-      }
-      if (!accepted) showToast(RECHARGE_FAIL_TOAST);
+      return await this._load();
     } catch (e) {
-      KLog.e('充值失败: ' + textOf(e), TAG);
-      showToast(RECHARGE_FAIL_TOAST);
-    } finally {
-      KLoading.hide();
+      KLog.e('支付模块加载失败: ' + textOf(e), TAG);
+      return null;
     }
   }
 }

@@ -46,7 +46,8 @@ describe('UserStore', () => {
     const store = await makeStore();
     const second = Get.put(ImStore, new ImStore());
     expect(second).toBe(store.imStore);
-    expect(Get.find(LoginProvider)).toBe(store.imStore.loginProvider);
+    const provider = await store.imStore.ready();
+    expect(Get.find(LoginProvider)).toBe(provider);
   });
 
   it('signs in, stores the token in protected storage and opens the guide for an incomplete profile', async () => {
