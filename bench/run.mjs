@@ -16,3 +16,4 @@ const testDist = join(tmpdir(), 'mevora-bench-test-dist');
 const testEnv = { ...process.env, VITE_TEST_HOOKS: '1', MEVORA_BENCH_DIST: testDist };
 execSync(`npx vite build --outDir ${testDist} --emptyOutDir`, { stdio: 'inherit', env: testEnv });
 execSync('node bench/chat.mjs', { stdio: 'inherit', env: testEnv });
+execSync('node bench/rooms.mjs', { stdio: 'inherit', env: testEnv });

@@ -43,6 +43,13 @@ export interface PagedListViewProps<T, R> {
   itemsOf?: (rows: readonly T[]) => R[];
   itemContent: (index: number, item: R) => ReactNode;
   computeItemKey?: (index: number, item: R) => Key;
+  /**
+   * A likely item height in px: the virtual list then draws the rows that fill the visible area
+   * at once, instead of one row first to measure it. Rows are still measured as drawn.
+   */
+  defaultItemHeight?: number;
+  /** How far past the visible area, in px, rows are drawn ahead (Virtuoso's increaseViewportBy). */
+  increaseViewportBy?: number | { top: number; bottom: number };
 }
 
 function RefreshList<T, R>({
@@ -51,6 +58,8 @@ function RefreshList<T, R>({
   itemsOf,
   itemContent,
   computeItemKey,
+  defaultItemHeight,
+  increaseViewportBy,
 }: PagedListViewProps<T, R>) {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const anchor = useCallback((el: HTMLDivElement | null) => {
@@ -76,6 +85,8 @@ function RefreshList<T, R>({
               data={items}
               // Given only when set: an undefined key function would replace the list's own.
               {...(computeItemKey && { computeItemKey })}
+              {...(defaultItemHeight !== undefined && { defaultItemHeight })}
+              {...(increaseViewportBy !== undefined && { increaseViewportBy })}
               itemContent={itemContent}
             />
           )}

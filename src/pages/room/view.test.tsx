@@ -6,6 +6,7 @@ import { GroupApi } from '../../api/group_api';
 import { Get } from '../../k_core/di/container';
 import { definePage, Nav } from '../../k_core/router/navigator';
 import { NavigatorHost } from '../../k_core/router/navigator_host';
+import { KDialog } from '../../k_core/utils/k_dialog';
 import { resetAppServices } from '../../k_core/testing/test_support';
 import { UserStore } from '../../stores/UserStore';
 import { RoomController } from './controller';
@@ -133,6 +134,25 @@ describe('RoomPage', () => {
     await settle();
     expect(Nav.currentRoute).toBe('/chat');
     expect(Nav.stack.at(-1)!.arguments).toEqual({ sessionId: '5', sessionType: 'team' });
+  });
+
+  it('keeps the cards drawn through a load-more, and a room joined shows its card joined', async () => {
+    roomList.mockResolvedValueOnce(answer([card(1), card(2), card(3)], 5));
+    await drawn();
+    const before = [...document.querySelectorAll('.k-room-card')];
+    roomList.mockResolvedValueOnce(answer([card(4), card(5)], 5));
+    await act(() => Get.find(RoomController).onLoading());
+    const after = [...document.querySelectorAll<HTMLElement>('.k-room-card')];
+    expect(after.map((c) => c.dataset.room)).toEqual(['1', '2', '3', '4', '5']);
+    // The full first row keeps its elements; the row that got its second card is drawn anew.
+    expect(after.slice(0, 3)).toEqual(before);
+
+    vi.spyOn(KDialog, 'showConfirmDialog').mockResolvedValue(true);
+    vi.spyOn(GroupApi.prototype, 'applyRoom').mockResolvedValue({ code: 200, msg: 'ok', data: null });
+    fireEvent.click(after[1]!);
+    await settle();
+    expect(document.querySelector<HTMLElement>('[data-room="2"]')!.dataset.joined).toBe('true');
+    expect(document.querySelector<HTMLElement>('[data-room="1"]')!.dataset.joined).toBeUndefined();
   });
 
   it('the "/room" route draws its own list and drops its controller with the route', async () => {

@@ -2,10 +2,10 @@
  * The room tab, tab 2 of the main frame: the title, the search box, the open rooms as a
  * pull-to-refresh grid of cards (a virtual list of two-card rows) and the floating "发布" button.
  */
-import type { KeyboardEvent, ReactElement } from 'react';
+import { memo, type KeyboardEvent, type ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
 import { KBuilder } from '../../k_core/base/k_builder';
-import { w } from '../../k_core/base/screen_util';
+import { ScreenUtil, w } from '../../k_core/base/screen_util';
 import { usePageController } from '../../k_core/base/use_page_controller';
 import { CountdownTimer } from '../../k_core/widgets/countdown_timer';
 import { KAvatar } from '../../k_core/widgets/k_avatar';
@@ -68,6 +68,41 @@ function pairsOf(rooms: readonly RoomRecord[]): RoomRecord[][] {
   return rows;
 }
 
+/**
+ * A row of the grid: two cards, or one at the end. The list draws every row in view again when it
+ * scrolls or loads a page; a row whose rooms are the same records is left as it is.
+ */
+const RoomRow = memo(
+  function RoomRow({
+    c,
+    row,
+    rowIndex,
+  }: {
+    c: RoomController;
+    row: readonly RoomRecord[];
+    rowIndex: number;
+  }) {
+    return (
+      <div className="k-room-page__row">
+        {row.map((room, i) => (
+          <RoomCard key={i} room={room} index={rowIndex * 2 + i} onTap={() => void c.clickRoomItem(room)} />
+        ))}
+      </div>
+    );
+  },
+  (a, b) =>
+    a.c === b.c &&
+    a.rowIndex === b.rowIndex &&
+    a.row.length === b.row.length &&
+    a.row.every((room, i) => room === b.row[i]),
+);
+
+/**
+ * About the height of a row of cards, in px: the cover, two lines of name, the footer and the
+ * gap below. The list draws the first rows from it at once; each row is measured as drawn.
+ */
+const roomRowHeight = () => ScreenUtil.wf * (300 + 16 + 80 + 76 + 20);
+
 /** The cards two by two in the pull-to-refresh list, or the list's loading, failure or empty view. */
 const RoomListArea = observer(function RoomListArea({ c }: { c: RoomController }) {
   return (
@@ -76,13 +111,8 @@ const RoomListArea = observer(function RoomListArea({ c }: { c: RoomController }
       className="k-room-page__grid"
       itemsOf={pairsOf}
       computeItemKey={(index, row) => `${index}:${row.map(roomIdText).join(',')}`}
-      itemContent={(rowIndex, row) => (
-        <div className="k-room-page__row">
-          {row.map((room, i) => (
-            <RoomCard key={i} room={room} index={rowIndex * 2 + i} onTap={() => void c.clickRoomItem(room)} />
-          ))}
-        </div>
-      )}
+      defaultItemHeight={roomRowHeight()}
+      itemContent={(rowIndex, row) => <RoomRow c={c} row={row} rowIndex={rowIndex} />}
     />
   );
 });

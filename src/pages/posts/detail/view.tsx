@@ -3,12 +3,12 @@
  * replies in one pull-to-refresh list, and the reply box at the bottom. Everything the server
  * sends is drawn as text; pictures come only from http(s) or blob: addresses.
  */
-import { useCallback, useState, type MouseEvent, type ReactElement } from 'react';
+import { memo, useCallback, useState, type MouseEvent, type ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Virtuoso } from 'react-virtuoso';
 import { AppColors } from '../../../common/theme';
 import { KBuilder } from '../../../k_core/base/k_builder';
-import { sp, w } from '../../../k_core/base/screen_util';
+import { ScreenUtil, sp, w } from '../../../k_core/base/screen_util';
 import { usePageController } from '../../../k_core/base/use_page_controller';
 import { Get } from '../../../k_core/di/container';
 import { definePage, Nav } from '../../../k_core/router/navigator';
@@ -187,6 +187,36 @@ async function confirmDelete(c: PostsDetailController, reply: JsonRecord): Promi
   if (confirmed) await c.deleteReply(reply['id']);
 }
 
+/**
+ * One row of the list. The list draws every row in view again when it scrolls or loads a page; a
+ * row of the same record is left as it is.
+ */
+const ReplyRow = memo(function ReplyRow({
+  c,
+  reply,
+  own,
+}: {
+  c: PostsDetailController;
+  reply: JsonRecord;
+  own: boolean;
+}) {
+  return (
+    <ReplyItem
+      reply={reply}
+      own={own}
+      onAnswer={() => c.answer(reply)}
+      onDelete={() => void confirmDelete(c, reply)}
+      onLike={() => c.likeReply(reply)}
+    />
+  );
+});
+
+/**
+ * About the height of a reply of one line, in px. The list draws the first rows from it at once;
+ * each row is measured as drawn.
+ */
+const replyRowHeight = () => ScreenUtil.wf * 190;
+
 const ReplyRows = observer(function ReplyRows({
   c,
   scroller,
@@ -200,16 +230,9 @@ const ReplyRows = observer(function ReplyRows({
     <Virtuoso<JsonRecord>
       customScrollParent={scroller}
       data={rows}
+      defaultItemHeight={replyRowHeight()}
       computeItemKey={(index, reply) => `${index}:${displayText(reply['id'])}`}
-      itemContent={(_index, reply) => (
-        <ReplyItem
-          reply={reply}
-          own={isOwnReply(reply, userId)}
-          onAnswer={() => c.answer(reply)}
-          onDelete={() => void confirmDelete(c, reply)}
-          onLike={() => c.likeReply(reply)}
-        />
-      )}
+      itemContent={(_index, reply) => <ReplyRow c={c} reply={reply} own={isOwnReply(reply, userId)} />}
     />
   );
 });
