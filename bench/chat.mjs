@@ -2,15 +2,17 @@
 // of 10,000 seeded messages (both directions, a second apart):
 // (a) the time from the navigation to "/chat" (through the test build's hook, from the main frame
 //     with the IM signed in) until the first message rows are drawn: the first frame painted after
-//     a row is in the document and shown (the list stays hidden until it sits at its newest row),
-//     also printed: when the rows were inserted and when the list was shown;
+//     a row is in the document and shown (a list that keeps itself hidden by an inline style while
+//     it positions itself counts once it shows), also printed: when the rows were inserted and when
+//     the list was shown;
 // (b) the most message rows (`.k-message-item`) mounted at once while the list pages back
 //     `PAGES` history pages, sampled by a MutationObserver at every change of the document;
 // (c) the interaction to next paint of a send: a text typed, then a tap on "发送", measured by the
 //     Event Timing API (a PerformanceObserver of type 'event', durationThreshold 16): the longest
 //     event entry of the tap's interaction, so a tap under 16 ms reports no entry (shown as < 16).
 // Each round opens the app in a new page of one signed-in browser context: opens the chat (the
-// page's code is loaded and run then), goes back and opens it again (measured both times), sends
+// page's code is loaded, unless preloaded, and run then), goes back and opens it again (measured
+// both times), sends
 // `SENDS` texts at its newest row (the tap is raw mouse input), then pages back. A tap's pointer
 // down and up come at once, so the pointerdown entry lasts until the frame after the send.
 // Run after `VITE_TEST_HOOKS=1 vite build`.
@@ -163,6 +165,9 @@ async function openChat(page, peer) {
       attributeFilter: ['style', 'class'],
     });
   });
+  // The waiting below runs Playwright's script in the page; its first run in a page (tens of ms at
+  // 4x) is done here, before the clock starts.
+  await page.waitForFunction(() => true, undefined, { polling: 50 });
   await page.evaluate((sessionId) => {
     window.__benchChat.startedAt = performance.now();
     void window.__mevoraTest.nav.toNamed('/chat', { arguments: { sessionId, sessionType: 'p2p' } });
@@ -272,8 +277,8 @@ async function sendTexts(page, round) {
 }
 
 /**
- * Pages back `PAGES` history pages: scrolls the list to its top every frame until a row of the
- * next older page is mounted. Answers the most rows mounted at once meanwhile.
+ * Pages back `PAGES` history pages: scrolls the list to its top (oldest end) every frame until a
+ * row of the next older page is mounted. Answers the most rows mounted at once meanwhile.
  */
 async function pageBack(page) {
   await page.evaluate(() => (window.__benchChat.max = document.querySelectorAll('.k-message-item').length));
@@ -287,7 +292,8 @@ async function pageBack(page) {
             if (window.__benchChat.minIndex < below) return resolve();
             if (performance.now() > until) return reject(new Error(`no older page below ${below}`));
             const scroller = document.querySelector('.k-chat-list__scroller');
-            if (scroller) scroller.scrollTop = 0;
+            // The top is 0 in a plain scroller, below 0 in a reversed one: either is clamped there.
+            if (scroller) scroller.scrollTop = -scroller.scrollHeight;
             requestAnimationFrame(step);
           };
           step();

@@ -6,7 +6,6 @@
  */
 import { action, makeObservable, observable, reaction, type IReactionDisposer } from 'mobx';
 import type { Subscription } from 'rxjs';
-import type { VirtuosoHandle } from 'react-virtuoso';
 import { GroupApi } from '../../api/group_api';
 import { BaseControllerMixin } from '../../k_core/base/base_controller';
 import { showToast } from '../../k_core/common/toast';
@@ -30,6 +29,7 @@ import { ChatViewModel } from '../../nim/view_model/chat_view_model';
 import { UserStore } from '../../stores/UserStore';
 import { ChatAudioPlayer } from '../media/chat_audio_player';
 import { appendEmoji, deleteLastGrapheme } from './emoji/emoji_edit';
+import type { ChatListHandle } from './message_list';
 
 const TAG = '聊天控制器';
 const RECORD_TAG = '录音控制器';
@@ -105,7 +105,7 @@ export class ChatController extends BaseControllerMixin {
   readonly loginProvider: LoginProvider;
   readonly recorder: AudioRecorder;
   /** The message list; set by the list view while it is mounted. */
-  scrollHandle: VirtuosoHandle | null = null;
+  scrollHandle: ChatListHandle | null = null;
   teamNotifySubscription: Subscription | null = null;
   readonly sessionId: string;
   readonly sessionType: NIMSessionType;
@@ -242,9 +242,7 @@ export class ChatController extends BaseControllerMixin {
   }
 
   _scrollToBottom(): void {
-    const handle = this.scrollHandle;
-    if (!handle) return;
-    handle.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
+    this.scrollHandle?.scrollToNewest();
   }
 
   // Team notifications: only logged; the page stays open and usable.

@@ -195,6 +195,29 @@ describe('ChatView', () => {
     expect(texts[texts.length - 1]).toBe(1999);
   });
 
+  it('draws a message listed during a tap after the next frame, and one listed otherwise at once', async () => {
+    open('2');
+    act(() => runInAction(() => (vm.messages = received(5))));
+    const shown = (text: string) => document.querySelector('.k-chat-list')!.textContent!.includes(text);
+    const list = (content: string) =>
+      runInAction(() => vm.messages.unshift(new ChatMessage(testMessage({ content }))));
+    // The tap's handlers (and the promise jobs right after them) run while its event is current.
+    const tap = new MouseEvent('click');
+    Object.defineProperty(window, 'event', { configurable: true, get: () => tap });
+    try {
+      act(() => list('发出的'));
+      expect(shown('发出的')).toBe(false);
+    } finally {
+      Reflect.deleteProperty(window, 'event');
+    }
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(shown('发出的')).toBe(true);
+    act(() => list('收到的'));
+    expect(shown('收到的')).toBe(true);
+    const texts = Array.from(document.querySelectorAll('.k-message-item__text'), (r) => r.textContent);
+    expect(texts.slice(-2)).toEqual(['发出的', '收到的']);
+  });
+
   it('claims the shared view model back when it is reset under an open page', () => {
     const chat = open('2');
     expect(vm.sessionId).toBe('2');

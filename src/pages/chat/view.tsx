@@ -5,7 +5,7 @@
  * extends the room's chat time.
  */
 import { observer } from 'mobx-react-lite';
-import { useEffect, type PointerEvent, type ReactNode } from 'react';
+import { memo, useEffect, type PointerEvent, type ReactNode } from 'react';
 import { KBuilder } from '../../k_core/base/k_builder';
 import { w } from '../../k_core/base/screen_util';
 import { usePageController } from '../../k_core/base/use_page_controller';
@@ -34,13 +34,17 @@ const ICONS = {
   file: 'assets/images/chat/file_icon.png',
 };
 
-function IconButton({ path, label, onTap }: { path: string; label: string; onTap: () => void }) {
-  return (
-    <button type="button" className="k-chat-input__icon" aria-label={label} onClick={onTap}>
-      <KIcon type={IconType.image} path={path} size={w(56)} />
-    </button>
-  );
-}
+/** Drawn again only for a new icon or label: the row is drawn whenever the field empties or fills. */
+const IconButton = memo(
+  function IconButton({ path, label, onTap }: { path: string; label: string; onTap: () => void }) {
+    return (
+      <button type="button" className="k-chat-input__icon" aria-label={label} onClick={onTap}>
+        <KIcon type={IconType.image} path={path} size={w(56)} />
+      </button>
+    );
+  },
+  (a, b) => a.path === b.path && a.label === b.label,
+);
 
 const TitleBar = observer(function TitleBar({
   controller,
@@ -72,7 +76,7 @@ const TitleBar = observer(function TitleBar({
   );
 });
 
-function TextInputField({ controller }: { controller: ChatController }) {
+const TextInputField = memo(function TextInputField({ controller }: { controller: ChatController }) {
   return (
     <div className="k-chat-input__field">
       <KInputBox
@@ -89,7 +93,7 @@ function TextInputField({ controller }: { controller: ChatController }) {
       />
     </div>
   );
-}
+});
 
 /** Held down it records; released above the 80 % line it discards, below it sends. */
 function VoiceInputButton({ controller }: { controller: ChatController }) {
@@ -142,7 +146,8 @@ const InputRow = observer(function InputRow({ controller }: { controller: ChatCo
         onTap={() => controller.onEmojiActionTap()}
       />
       {showSend ? (
-        <span className="k-chat-input__send">
+        // A tap on "发送" leaves the focus (and the keyboard) in the field.
+        <span className="k-chat-input__send" onMouseDown={(e) => e.preventDefault()}>
           <KoButton
             type={KoButtonType.general}
             text="发送"

@@ -245,6 +245,10 @@ async function loadUserInfo(message: NIMMessage, account: string): Promise<UserA
   return new UserAvatarInfo(name, avatar, nick);
 }
 
+function sameInfo(a: UserAvatarInfo, b: UserAvatarInfo): boolean {
+  return a.name === b.name && a.avatar === b.avatar && a.nick === b.nick;
+}
+
 /**
  * The sender info: the cached form at once, then the loaded one; loaded again when the sender's
  * contact changes.
@@ -267,7 +271,8 @@ function useSenderInfo(message: NIMMessage): UserAvatarInfo {
     let live = true;
     loadUserInfo(message, account).then(
       (loaded) => {
-        if (live) setInfo(loaded);
+        // Mostly what the cache gave already: the row is then not drawn again.
+        if (live) setInfo((shown) => (sameInfo(shown, loaded) ? shown : loaded));
       },
       (e: unknown) => KLog.e('获取用户信息失败: ' + textOf(e), TAG),
     );
