@@ -138,6 +138,16 @@ describe('KInputBox', () => {
     expect(submitted).not.toHaveBeenCalled();
   });
 
+  it('mounts an empty text area without a layout read, and one with text at its height', () => {
+    const read = vi.spyOn(HTMLTextAreaElement.prototype, 'scrollHeight', 'get').mockReturnValue(60);
+    const { unmount } = render(<KInputBox controller={new TextEditingController()} maxLines={8} />);
+    expect(read).not.toHaveBeenCalled();
+    unmount();
+    render(<KInputBox controller={new TextEditingController('一\n二')} maxLines={8} />);
+    expect(field().style.height).toBe('60px');
+    read.mockRestore();
+  });
+
   it('grows a text area to its text, and shrinks it back without a layout read once emptied', () => {
     const controller = new TextEditingController();
     render(<KInputBox controller={controller} maxLines={8} />);

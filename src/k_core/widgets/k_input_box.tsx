@@ -247,12 +247,9 @@ export const KTextField = observer(function KTextField(props: KTextFieldProps): 
     (el: HTMLInputElement | HTMLTextAreaElement | null) => {
       fieldRef.current = el;
       focusNode?.attach(el);
-      if (el && multiline && el instanceof HTMLTextAreaElement) {
-        el.style.height = 'auto';
-        if (el.scrollHeight > 0) el.style.height = `${el.scrollHeight}px`;
-      }
+      fitHeight();
     },
-    [focusNode, multiline],
+    [focusNode, fitHeight],
   );
 
   const common = {
