@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { sp } from '../base/screen_util';
@@ -68,22 +68,71 @@ describe('KText', () => {
     expect(el.style.textOverflow).toBe('ellipsis');
   });
 
-  it('fades a one-line text out at its end only while it does not fit', () => {
+  it('fades a one-line text out at its end only while it does not fit, checked after layout', () => {
+    // A resize observer whose notifications the test delivers, as the browser does after layout.
+    const observed = new Set<Element>();
+    let notify: ResizeObserverCallback = () => {};
+    class FakeResizeObserver {
+      constructor(callback: ResizeObserverCallback) {
+        notify = callback;
+      }
+      observe(el: Element) {
+        observed.add(el);
+      }
+      unobserve(el: Element) {
+        observed.delete(el);
+      }
+      disconnect() {
+        observed.clear();
+      }
+    }
+    const afterLayout = () => {
+      const entries = [...observed].map((target) => ({ target }) as ResizeObserverEntry);
+      observed.clear();
+      act(() => notify(entries, {} as ResizeObserver));
+    };
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     let scrollWidth = 100;
     const widths = [
       vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(() => scrollWidth),
       vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(100),
     ];
+    const fade = (text: string) => <KText.large text={text} maxLines={1} softWrap={false} overflow="fade" />;
     try {
-      const fits = textEl(<KText.large text="短" maxLines={1} softWrap={false} overflow="fade" />);
-      expect(fits.style.maskImage).toBe('');
+      const { container, rerender, unmount } = render(fade('短'));
+      const el = container.querySelector<HTMLElement>('.k-text')!;
+      // Nothing is read while React commits: only the observer's check sets the fade.
       scrollWidth = 300;
-      const long = textEl(
-        <KText.large text={'长'.repeat(50)} maxLines={1} softWrap={false} overflow="fade" />,
-      );
-      expect(long.style.maskImage).toContain('linear-gradient(to right');
+      expect(el.style.maskImage).toBe('');
+      afterLayout();
+      expect(el.style.maskImage).toContain('linear-gradient(to right');
+      expect(el.dataset.overflowing).toBe('true');
+      // A new text that fits clears it, also when the box keeps its size.
+      scrollWidth = 100;
+      rerender(fade('短些'));
+      afterLayout();
+      expect(el.style.maskImage).toBe('');
+      expect(el.dataset.overflowing).toBeUndefined();
+      unmount();
+      expect(observed.size).toBe(0);
     } finally {
       widths.forEach((spy) => spy.mockRestore());
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('fades a text at once where there is no resize observer', () => {
+    vi.stubGlobal('ResizeObserver', undefined);
+    const widths = [
+      vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(300),
+      vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(100),
+    ];
+    try {
+      const el = textEl(<KText.large text={'长'.repeat(50)} maxLines={1} softWrap={false} overflow="fade" />);
+      expect(el.style.maskImage).toContain('linear-gradient(to right');
+    } finally {
+      widths.forEach((spy) => spy.mockRestore());
+      vi.unstubAllGlobals();
     }
   });
 });

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactElement } from 'react';
 import { sp } from '../base/screen_util';
 import type { ColorLike, Length } from '../extensions/ex_widget';
 import './k_text.css';
@@ -115,31 +115,70 @@ function fadeMask(oneLine: boolean): string {
     : 'linear-gradient(to bottom, #000 calc(100% - 1lh), transparent)';
 }
 
+/** What a faded text does once its box has been laid out: it sets or clears its fade. */
+type FadeCheck = () => void;
+
+const fadeChecks = new WeakMap<Element, FadeCheck>();
+let fadeObserver: { type: typeof ResizeObserver; observer: ResizeObserver } | null = null;
+
+/**
+ * One observer for every faded text. Its callbacks run after layout, so reading a text's sizes
+ * there forces no extra layout, and all texts of a frame are checked in one pass. Null where
+ * there is no resize observer.
+ */
+function sharedFadeObserver(): ResizeObserver | null {
+  if (typeof ResizeObserver === 'undefined') return null;
+  if (fadeObserver?.type !== ResizeObserver) {
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) fadeChecks.get(entry.target)?.();
+    });
+    fadeObserver = { type: ResizeObserver, observer };
+  }
+  return fadeObserver.observer;
+}
+
+/** Sets the fade on the element itself, so that a change needs no second render. */
+function applyFade(el: HTMLElement, oneLine: boolean): void {
+  const overflowing = oneLine ? el.scrollWidth > el.clientWidth : el.scrollHeight > el.clientHeight;
+  const mask = overflowing ? fadeMask(oneLine) : '';
+  if (el.style.maskImage !== mask) {
+    el.style.maskImage = mask;
+    el.style.setProperty('-webkit-mask-image', mask);
+  }
+  if (overflowing) el.dataset.overflowing = 'true';
+  else delete el.dataset.overflowing;
+}
+
 /** A text that fades out at its end, only while it does not fit its box. */
 function FadingText({ text, style, oneLine }: { text: string; style: CSSProperties; oneLine: boolean }) {
   const ref = useRef<HTMLSpanElement>(null);
-  const [overflowing, setOverflowing] = useState(false);
 
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () =>
-      setOverflowing(oneLine ? el.scrollWidth > el.clientWidth : el.scrollHeight > el.clientHeight);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    const observer = sharedFadeObserver();
+    if (!observer) {
+      applyFade(el, oneLine);
+      return;
+    }
+    fadeChecks.set(el, () => applyFade(el, oneLine));
+    // Observing again asks for a check after the next layout, also when the new text leaves
+    // the box's size as it was.
+    observer.unobserve(el);
     observer.observe(el);
-    return () => observer.disconnect();
   }, [text, oneLine]);
 
-  const mask = overflowing ? fadeMask(oneLine) : undefined;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    return () => {
+      if (!el) return;
+      fadeObserver?.observer.unobserve(el);
+      fadeChecks.delete(el);
+    };
+  }, []);
+
   return (
-    <span
-      ref={ref}
-      className="k-text"
-      data-overflowing={overflowing || undefined}
-      style={{ ...style, maskImage: mask, WebkitMaskImage: mask }}
-    >
+    <span ref={ref} className="k-text" style={style}>
       {text}
     </span>
   );

@@ -4,15 +4,16 @@
  * belongs to, deletes sessions, and hands out the event streams of the conversation list.
  *
  * The contact and stick-top providers are looked up in the container at each use, so rows are
- * always filled from the providers of the account signed in now.
+ * always filled from the providers of the account signed in now. The mute list is read once per
+ * login and then kept from the SDK's mute events.
  */
-import { Subject, type Observable } from 'rxjs';
+import { Subject, type Observable, type Subscription } from 'rxjs';
 import { afterCurrentStep } from '../utils/after_current_step';
 import { Get } from '../../k_core/di/container';
 import { ConversationInfo, conversationComparator } from '../model/conversation_info';
 import { ContactProvider } from '../service/contact_provider';
 import { MessageProvider } from '../service/message_provider';
-import { getNimSdk } from '../sdk/nim_sdk';
+import { getNimSdk, type NimSdk } from '../sdk/nim_sdk';
 import {
   NIMResultCode,
   NIMSessionDeleteType,
@@ -44,7 +45,7 @@ class ConversationRepoInstance {
 
   async _fillUserInfoAsync(sessions: NIMSession[] | null | undefined): Promise<void> {
     if (!sessions || sessions.length === 0) return;
-    const muted = await readMuteList();
+    const muted = await muteList.read();
     const rows: ConversationInfo[] = [];
     for (const session of sessions) {
       const row = new ConversationInfo(session);
@@ -58,10 +59,102 @@ class ConversationRepoInstance {
 
 let instance: ConversationRepoInstance | null = null;
 
-async function readMuteList(): Promise<Set<string>> {
-  const result = await getNimSdk().userService.getMuteList();
-  return new Set(result.data ?? []);
+/**
+ * The accounts the user muted, read from the IM service once and then kept from its mute events.
+ * A change of SDK or any change of the login status (a new login, a reconnect) drops it, so the
+ * next use reads it again.
+ */
+class MuteListCache {
+  private sdk: NimSdk | null = null;
+  private subscriptions: Subscription[] = [];
+  private muted: Set<string> | null = null;
+  private loading: Promise<Set<string>> | null = null;
+  /** Mute events that came while a read was under way, applied over its answer. */
+  private pending: NIMMuteListChangedNotify[] = [];
+  /** Bumped by every drop: a read started before it keeps nothing. */
+  private generation = 0;
+  /** Whether the SDK's events keep a list that was read current. */
+  private listening = false;
+
+  /** The list when it is known on this device now, else null. */
+  known(): ReadonlySet<string> | null {
+    this.follow(getNimSdk());
+    return this.muted;
+  }
+
+  /** The list; read from the IM service when it is not known. A failed read answers an empty list. */
+  read(): Promise<ReadonlySet<string>> {
+    const sdk = getNimSdk();
+    this.follow(sdk);
+    if (this.muted) return Promise.resolve(this.muted);
+    if (!this.loading) {
+      const generation = this.generation;
+      this.loading = sdk.userService.getMuteList().then(
+        (result) => {
+          const muted = new Set(result.data ?? []);
+          if (generation !== this.generation) return muted;
+          for (const change of this.pending) applyMute(muted, change);
+          this.pending = [];
+          this.loading = null;
+          if (this.listening && isNimSuccess(result.code)) this.muted = muted;
+          return muted;
+        },
+        (e: unknown) => {
+          if (generation === this.generation) {
+            this.loading = null;
+            this.pending = [];
+          }
+          throw e;
+        },
+      );
+    }
+    return this.loading;
+  }
+
+  /**
+   * Listens to the installed SDK's mute and login events; another SDK starts afresh. An SDK
+   * without those events gets its list read at every use.
+   */
+  private follow(sdk: NimSdk): void {
+    if (this.sdk === sdk) return;
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
+    this.sdk = sdk;
+    this.drop();
+    // Stand-ins of the SDK in tests may leave the events out.
+    const changes: Observable<NIMMuteListChangedNotify> | undefined = sdk.userService.onMuteListChanged;
+    const logins: Observable<unknown> | undefined = (sdk.authService as NimSdk['authService'] | undefined)
+      ?.onAuthStatus;
+    this.listening = false;
+    this.subscriptions = [];
+    if (!changes || !logins) return;
+    this.listening = true;
+    this.subscriptions = [
+      changes.subscribe((change) => {
+        if (this.muted) applyMute(this.muted, change);
+        else if (this.loading) this.pending.push(change);
+      }),
+      logins.subscribe(() => this.drop()),
+    ];
+  }
+
+  private drop(): void {
+    this.generation++;
+    this.muted = null;
+    this.loading = null;
+    this.pending = [];
+  }
 }
+
+function isPinned(pinned: readonly NIMStickTopSessionInfo[], session: NIMSession): boolean {
+  return pinned.some((e) => e.sessionId === session.sessionId && e.sessionType === session.sessionType);
+}
+
+function applyMute(muted: Set<string>, change: NIMMuteListChangedNotify): void {
+  if (change.mute) muted.add(change.account);
+  else muted.delete(change.account);
+}
+
+const muteList = new MuteListCache();
 
 export const ConversationRepo = {
   get instance(): ConversationRepoInstance {
@@ -88,18 +181,45 @@ export const ConversationRepo = {
     fillUserInfo = true,
   ): Promise<ConversationInfo[] | null> {
     if (!sessions) return null;
-    const muted = fillUserInfo ? await readMuteList() : new Set<string>();
+    const muted = fillUserInfo ? await muteList.read() : new Set<string>();
     const stickTop = Get.find(MessageProvider);
     const rows: ConversationInfo[] = [];
     for (const session of sessions) {
       const row = new ConversationInfo(session);
-      row.isStickTop = await stickTop.isStickSession(session.sessionId, session.sessionType);
+      // The provider's copy of the pinned list answers at once once it is there.
+      const pinned = stickTop.stickTopSessionList;
+      row.isStickTop = pinned
+        ? isPinned(pinned, session)
+        : await stickTop.isStickSession(session.sessionId, session.sessionType);
       if (session.sessionType === NIMSessionType.p2p && fillUserInfo) {
         await ConversationRepo._fillUserInfo(row);
         row.mute = muted.has(session.sessionId);
       } else if (session.sessionType === NIMSessionType.team) {
         await ConversationRepo._fillTeamInfo(row);
       }
+      rows.push(row);
+    }
+    return rows;
+  },
+
+  /**
+   * The rows `fillSessionInfo` would answer, built at once from what this device knows already
+   * (the stick-top list, the cached contacts, the mute list); null when one of the sessions needs
+   * a query (a team, an account not in the contact cache, a list not read yet).
+   */
+  fillKnownSessionInfo(sessions: readonly NIMSession[]): ConversationInfo[] | null {
+    const pinned = Get.find(MessageProvider).stickTopSessionList;
+    const muted = muteList.known();
+    if (!pinned || !muted) return null;
+    const contacts = Get.find(ContactProvider);
+    const rows: ConversationInfo[] = [];
+    for (const session of sessions) {
+      if (session.sessionType !== NIMSessionType.p2p) return null;
+      const contact = contacts.getContactInCache(session.sessionId);
+      if (!contact) return null;
+      const row = new ConversationInfo(session, contact.friend ?? null, contact.user);
+      row.isStickTop = isPinned(pinned, session);
+      row.mute = muted.has(session.sessionId);
       rows.push(row);
     }
     return rows;

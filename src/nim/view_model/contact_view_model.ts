@@ -27,6 +27,9 @@ export class ContactViewModel {
   private listSequence = 0;
   /** Only the newest count (asked for or reported) applies. */
   private countSequence = 0;
+  /** Friend lookups under way, and the friends they found, not listed yet. */
+  private pendingLookups = 0;
+  private joining: ContactInfo[] = [];
 
   constructor() {
     this.loginProvider = Get.find(LoginProvider);
@@ -117,6 +120,10 @@ export class ContactViewModel {
     );
   }
 
+  /**
+   * New friends join the list together once every lookup under way has answered: a burst of
+   * additions (one event per friend) regroups the list once, not once per friend.
+   */
   private onFriendsAdded(friends: NIMFriend[]): void {
     KLog.i('好友添加监听===添加人数' + friends.length, TAG);
     for (const friend of friends) {
@@ -125,16 +132,32 @@ export class ContactViewModel {
         listed.friend = friend;
         continue;
       }
+      this.pendingLookups++;
       void Promise.resolve()
         .then(() => Get.find(ContactProvider).getContact(friend.userId))
         .then(
           (contact) => {
-            // A fetch that finished meanwhile may have listed it already.
-            if (!contact || this.indexOf(friend.userId) >= 0) return;
-            runInAction(() => this.contactList.push(contact));
+            if (contact) this.joining.push(contact);
           },
           (e: unknown) => KLog.e('获取联系人失败: ' + String(e), TAG),
-        );
+        )
+        .finally(() => {
+          this.pendingLookups--;
+          if (this.pendingLookups === 0) this.addJoining();
+        });
     }
+  }
+
+  private addJoining(): void {
+    const joining = this.joining;
+    this.joining = [];
+    const fresh: ContactInfo[] = [];
+    for (const contact of joining) {
+      const account = contact.user.userId;
+      // A fetch that finished meanwhile may have listed it already.
+      if (this.indexOf(account) >= 0 || fresh.some((c) => c.user.userId === account)) continue;
+      fresh.push(contact);
+    }
+    if (fresh.length > 0) runInAction(() => this.contactList.push(...fresh));
   }
 }

@@ -18,6 +18,7 @@ import {
   A,
   B,
   C,
+  D,
   collect,
   settle,
   startHarness,
@@ -174,6 +175,36 @@ describe('friend events', () => {
     await until(() => contacts.contactList.length > 0);
     await settle(100);
     expect(contacts.contactList.map((c) => c.user.userId)).toEqual([String(C)]);
+  });
+
+  it('lists friends added in a burst together, once the slowest lookup has answered', async () => {
+    await h.login();
+    const contacts = Get.find(ContactViewModel);
+    await contacts.init();
+    const provider = Get.find(ContactProvider);
+    const lookup = provider.getContact.bind(provider);
+    let openGate: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    vi.spyOn(provider, 'getContact').mockImplementation(async (account, needFriend) => {
+      if (account === String(B)) await gate;
+      return lookup(account, needFriend);
+    });
+    const sizes: number[] = [];
+    const stop = reaction(
+      () => contacts.contactList.length,
+      (length) => sizes.push(length),
+    );
+    try {
+      for (const peer of [B, C, D]) h.core.makeFriends(String(A), String(peer));
+      await settle(100);
+      expect(contacts.contactList).toHaveLength(0);
+      openGate();
+      await until(() => contacts.contactList.length === 3);
+      await settle(50);
+      expect(sizes).toEqual([3]);
+    } finally {
+      stop();
+    }
   });
 });
 

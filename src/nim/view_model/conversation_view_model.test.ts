@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../k_core/di/container';
 import { ChatMessageRepo } from '../repo/chat_message_repo';
+import { ConversationRepo } from '../repo/conversation_repo';
 import { NIMSessionType } from '../protocol/types';
 import type { WsNimSdk } from '../sdk/ws_nim_sdk';
 import { OFFICIAL_ACCOUNT_NICK, ConversationViewModel } from './conversation_view_model';
@@ -179,5 +180,54 @@ describe('badge recounts and late answers', () => {
     release();
     await first;
     expect(order()).toEqual([B]);
+  });
+});
+
+describe('a session update of a listed friend', () => {
+  it('moves the row in the step that brought the update, with the mute list read once and kept from events', async () => {
+    await h.login();
+    await messagesFrom(B, C, D);
+    await until(() => order().join() === [D, C, B].join());
+    const muteReads = vi.spyOn(h.sdk.userService, 'getMuteList');
+    // Seen right after the view model's own handler of the same event.
+    const seen: number[][] = [];
+    const watch = h.sdk.messageService.onSessionUpdate.subscribe(() => seen.push(order()));
+    try {
+      await messagesFrom(B);
+      await until(() => seen.length > 0);
+      expect(seen[0]).toEqual([B, D, C]);
+
+      h.core.setMuted(String(A), String(C), true);
+      await until(() => vm.conversationList.length === 3);
+      await settle(50);
+      await messagesFrom(C);
+      await until(() => order()[0] === C);
+      expect(vm.conversationList[0]!.mute).toBe(true);
+      expect(muteReads).not.toHaveBeenCalled();
+
+      // After a reconnect the list is read again: changes made meanwhile had no event here.
+      await h.goOffline();
+      h.core.setMuted(String(A), String(C), false);
+      await h.goOnline();
+      await messagesFrom(C);
+      await until(() => muteReads.mock.calls.length > 0 && vm.conversationList[0]?.mute === false);
+    } finally {
+      watch.unsubscribe();
+    }
+  });
+
+  it('keeps the shown records of listed rows while a long list is filled in the background', async () => {
+    await h.login();
+    await messagesFrom(B, C);
+    await until(() => vm.conversationList.length === 2);
+    const named = vm.conversationList.map((row) => row.getName());
+    const real = ConversationRepo.fillSessionInfo.bind(ConversationRepo);
+    // The fetch answers bare rows, as it does for lists longer than the inline limit.
+    const bare = vi
+      .spyOn(ConversationRepo, 'fillSessionInfo')
+      .mockImplementationOnce((sessions) => real(sessions, false));
+    await vm.fetchConversationList();
+    expect(bare).toHaveBeenCalled();
+    expect(vm.conversationList.map((row) => row.getName())).toEqual(named);
   });
 });

@@ -33,6 +33,10 @@ export const OFFICIAL_ACCOUNT_NICK = '系统消息';
 export const OFFICIAL_ACCOUNT_AVATAR = 'assets/img/系统消息@2x.png';
 export const OFFICIAL_ACCOUNT_GREETING = '有如何需求给我留言吧！';
 
+function sessionKey(session: NIMSession): string {
+  return session.sessionType + ':' + session.sessionId;
+}
+
 function isOfficial(session: NIMSession): boolean {
   return session.sessionId === OFFICIAL_ACCOUNT_ID && session.sessionType === NIMSessionType.p2p;
 }
@@ -41,6 +45,8 @@ export class ConversationViewModel {
   conversationList: ConversationInfo[] = [];
   unreadCount = 0;
   officialAccount: ConversationInfo | null = null;
+  /** Bumped when listed rows change in place (a name, an avatar, a count), so views draw them again. */
+  revision = 0;
   readonly subscriptions: (Subscription | undefined)[] = [];
 
   readonly loginProvider: LoginProvider;
@@ -53,6 +59,9 @@ export class ConversationViewModel {
   private syncSubscription: Subscription | undefined;
   /** After the close step, answers still under way change nothing. */
   private closed = false;
+  /** Bumped by every session update; each session keeps the number of its newest. */
+  private changeSequence = 0;
+  private readonly sessionChanges = new Map<string, number>();
 
   constructor() {
     this.loginProvider = Get.find(LoginProvider);
@@ -62,6 +71,8 @@ export class ConversationViewModel {
       conversationList: observableShallow,
       unreadCount: observable,
       officialAccount: observableRef,
+      revision: observable,
+      _touchRows: action,
       applyFetched: action,
       _updateUnreadCount: action,
       _initOfficialAccount: action,
@@ -114,6 +125,18 @@ export class ConversationViewModel {
   }
 
   private applyFetched(rows: ConversationInfo[]): void {
+    // Rows of long lists come back bare and are filled in the background: until then a session
+    // already listed keeps the records it was shown with, so the list does not empty meanwhile.
+    const listed = new Map(this.conversationList.map((row) => [sessionKey(row.session), row]));
+    for (const row of rows) {
+      if (row.session.sessionType !== NIMSessionType.p2p || row.user !== null || row.friend !== null)
+        continue;
+      const known = listed.get(sessionKey(row.session));
+      if (!known) continue;
+      row.user = known.user;
+      row.friend = known.friend;
+      row.mute = known.mute;
+    }
     this.conversationList = rows.filter(
       (row) =>
         !isOfficial(row.session) && row.session.sessionType !== NIMSessionType.team && row.friend !== null,
@@ -140,7 +163,8 @@ export class ConversationViewModel {
   /** The unread total of the listed one-to-one rows (the official account's row is not listed). */
   _updateUnreadCount(): void {
     let total = 0;
-    for (const row of this.conversationList) {
+    // A plain copy is read much faster than the observable list, element by element.
+    for (const row of this.conversationList.slice()) {
       if (row.session.sessionType === NIMSessionType.p2p) total += row.session.unreadCount ?? 0;
     }
     this.unreadCount = total;
@@ -159,6 +183,11 @@ export class ConversationViewModel {
       null,
       { userId: OFFICIAL_ACCOUNT_ID, nick: OFFICIAL_ACCOUNT_NICK, avatar: OFFICIAL_ACCOUNT_AVATAR },
     );
+  }
+
+  /** Marks listed rows as changed in place. */
+  _touchRows(): void {
+    this.revision++;
   }
 
   _defaultComparator(a: ConversationInfo, b: ConversationInfo): number {
@@ -192,11 +221,17 @@ export class ConversationViewModel {
     this.conversationList = rest;
   }
 
+  /**
+   * Puts a row in place of the listed row of its session, or adds a one-to-one row, where the
+   * order puts it; the other rows keep their order (the list is always in order).
+   */
   _upsertConversation(row: ConversationInfo): void {
-    const index = this.conversationList.findIndex((other) => other.isSame(row));
-    if (index >= 0) this.conversationList[index] = row;
-    else if (row.session.sessionType === NIMSessionType.p2p) this.conversationList.push(row);
-    this._reorderConversation();
+    const rest = this.conversationList.slice();
+    const index = rest.findIndex((other) => other.isSame(row));
+    if (index < 0 && row.session.sessionType !== NIMSessionType.p2p) return;
+    if (index >= 0) rest.splice(index, 1);
+    rest.splice(this._searchComparatorIndex(row, rest), 0, row);
+    this.conversationList = rest;
   }
 
   _deleteItem(sessionId: string, sessionType: NIMSessionType): void {
@@ -242,17 +277,27 @@ export class ConversationViewModel {
       }),
       ConversationRepo.registerUserInfoObserver().subscribe((users) => {
         KLog.i('监听用户信息变更===' + users.length, TAG);
+        let changed = false;
         for (const user of users) {
           const row = this.findRow((r) => r.user?.userId === user.userId);
-          if (row) row.user = user;
+          if (row) {
+            row.user = user;
+            changed = true;
+          }
         }
+        if (changed) this._touchRows();
       }),
       ContactRepo.registerFriendObserver().subscribe((friends) => {
         KLog.i('监听好友关系变更===' + friends.length, TAG);
+        let changed = false;
         for (const friend of friends) {
           const row = this.findRow((r) => r.friend?.userId === friend.userId);
-          if (row) row.friend = friend;
+          if (row) {
+            row.friend = friend;
+            changed = true;
+          }
         }
+        if (changed) this._touchRows();
       }),
       ContactRepo.registerFriendDeleteObserver().subscribe((accounts) => {
         KLog.i('监听好友删除===' + accounts.length, TAG);
@@ -271,6 +316,7 @@ export class ConversationViewModel {
           if (!row) continue;
           row.team = team;
           row.mute = team.messageNotifyType === NIMTeamMessageNotifyType.mute;
+          this._touchRows();
         }
       }),
       ConversationRepo.registerFriendMuteObserver().subscribe((notice) => {
@@ -298,23 +344,34 @@ export class ConversationViewModel {
         KLog.i('监听ios端所有消息已读===', TAG);
         for (const row of this.conversationList) row.session.unreadCount = 0;
         this._updateUnreadCount();
+        this._touchRows();
       }),
       ConversationRepo.instance.onUserInfoUpdated.subscribe((rows) => void this.onRowsFilled(rows)),
     );
   }
 
+  /**
+   * A session update: rows whose records are all known here are applied at once, in the step
+   * that brought the update, so the list moves in the next frame; the others after their
+   * queries. Only the newest update of a session applies, whichever way it went.
+   */
   private async onSessionsChanged(sessions: NIMSession[]): Promise<void> {
     KLog.i('监听会话变更===' + sessions.length, TAG);
+    const sequence = ++this.changeSequence;
+    for (const session of sessions) this.sessionChanges.set(sessionKey(session), sequence);
     let rows: ConversationInfo[] | null;
     try {
-      rows = await ConversationRepo.fillSessionInfo(sessions, true);
+      rows =
+        ConversationRepo.fillKnownSessionInfo(sessions) ??
+        (await ConversationRepo.fillSessionInfo(sessions, true));
     } catch (e) {
       KLog.e('会话变更处理失败: ' + String(e), TAG);
       return;
     }
     if (!rows || this.closed) return;
+    const newest = rows.filter((row) => this.sessionChanges.get(sessionKey(row.session)) === sequence);
     runInAction(() => {
-      for (const row of rows) {
+      for (const row of newest) {
         KLog.d('会话变更监听器: ' + row.toString() + ' ', TAG);
         if (isOfficial(row.session)) this.officialAccount = row;
         else if (this._shouldRemoveSession(row.session)) void this.deleteConversation(row);
@@ -332,16 +389,20 @@ export class ConversationViewModel {
   private async onRowsFilled(rows: ConversationInfo[]): Promise<void> {
     KLog.i('监听用户信息更新===' + rows.length, TAG);
     const joining: ConversationInfo[] = [];
+    let changed = false;
+    const listed = new Map<string, ConversationInfo>();
+    for (const row of this.conversationList) {
+      if (row.session.sessionType === NIMSessionType.p2p) listed.set(row.session.sessionId, row);
+    }
     for (const filled of rows) {
       const account = filled.user?.userId;
       if (account === undefined) continue;
-      const row = this.findRow(
-        (r) => r.session.sessionType === NIMSessionType.p2p && r.session.sessionId === account,
-      );
+      const row = listed.get(account);
       if (row) {
         row.user = filled.user;
         row.friend = filled.friend;
         row.mute = filled.mute;
+        changed = true;
       } else if (
         filled.friend !== null &&
         filled.session.sessionType === NIMSessionType.p2p &&
@@ -350,6 +411,7 @@ export class ConversationViewModel {
         joining.push(filled);
       }
     }
+    if (changed) this._touchRows();
     if (joining.length === 0) return;
     for (const row of joining) {
       row.isStickTop = await this.messageProvider.isStickSession(
@@ -359,7 +421,8 @@ export class ConversationViewModel {
     }
     if (this.closed) return;
     runInAction(() => {
-      const fresh = joining.filter((row) => !this.conversationList.some((other) => other.isSame(row)));
+      const present = new Set(this.conversationList.map((row) => sessionKey(row.session)));
+      const fresh = joining.filter((row) => !present.has(sessionKey(row.session)));
       if (fresh.length === 0) return;
       this.conversationList = [...this.conversationList, ...fresh].sort(conversationComparator);
       this._updateUnreadCount();

@@ -39,6 +39,51 @@ export interface ContactGroup {
 
 const collator = new Intl.Collator('zh-Hans-CN');
 
+/** A filing of friends: their tags and their order, by position in the list filed. */
+interface Filing {
+  /** Each friend's account and name, in list order, that the filing was made from. */
+  accounts: string[];
+  names: string[];
+  tags: string[];
+  /** Positions in the filed list, in filed order. */
+  order: number[];
+}
+
+/**
+ * The last filing. Every visit of the tab builds a new page controller over the same friend list,
+ * so the filing is kept here: a list of the same friends under the same names is not sorted again.
+ */
+let lastFiling: Filing | null = null;
+
+function sameFriends(filing: Filing, accounts: readonly string[], names: readonly string[]): boolean {
+  if (filing.accounts.length !== accounts.length) return false;
+  for (let i = 0; i < accounts.length; i++) {
+    if (filing.accounts[i] !== accounts[i] || filing.names[i] !== names[i]) return false;
+  }
+  return true;
+}
+
+/**
+ * The friends tagged and sorted into their groups: letters in order, "#" last. Inside a group the
+ * names keep a stable collation order. Without the pinyin converter Chinese names go under "#";
+ * such a filing is not kept.
+ */
+export function fileContacts(list: readonly ContactInfo[]): IndexListItem<ContactInfo>[] {
+  const accounts = list.map((contact) => contact.user.userId);
+  const names = list.map((contact) => contact.getName());
+  const ready = pinyinLoaded();
+  let filing = ready && lastFiling && sameFriends(lastFiling, accounts, names) ? lastFiling : null;
+  if (!filing) {
+    const tags = names.map((name) => letterTag(name));
+    const order = names.map((_, i) => i);
+    order.sort((a, b) => compareTags(tags[a]!, tags[b]!) || collator.compare(names[a]!, names[b]!));
+    filing = { accounts, names, tags, order };
+    if (ready) lastFiling = filing;
+  }
+  const { tags, order } = filing;
+  return order.map((i) => new IndexListItem(tags[i]!, list[i]!));
+}
+
 export class ContactPageController extends BaseControllerMixin {
   readonly contactViewModel: ContactViewModel = Get.find(ContactViewModel);
   /** Whether Chinese names can be filed yet (the pinyin converter loads with the tab). */
@@ -93,12 +138,7 @@ export class ContactPageController extends BaseControllerMixin {
    * the names keep a stable collation order.
    */
   getSusList(list: readonly ContactInfo[]): IndexListItem<ContactInfo>[] {
-    const entries = list.map((contact) => {
-      const name = contact.getName();
-      return { item: new IndexListItem(letterTag(name), contact), name };
-    });
-    entries.sort((a, b) => compareTags(a.item.tag, b.item.tag) || collator.compare(a.name, b.name));
-    return entries.map((e) => e.item);
+    return fileContacts(list);
   }
 
   /** Marks the first entry of every group, so that its header is drawn. */
@@ -133,15 +173,12 @@ export class ContactPageController extends BaseControllerMixin {
     return groups;
   }
 
-  /** The letters of the index bar: each tag of the list once, in order, without "@". */
+  /**
+   * The letters of the index bar: each tag of the list once, in order, without "@" (the groups'
+   * tags, as the top entries come first and each group holds one tag).
+   */
   get _indexBarData(): string[] {
-    const letters: string[] = [];
-    let previous: string | null = null;
-    for (const item of this.indexList) {
-      if (item.tag !== previous && item.tag !== TOP_TAG) letters.push(item.tag);
-      previous = item.tag;
-    }
-    return letters;
+    return this.groups.map((group) => group.tag);
   }
 
   /** Opens a page and completes when it has closed; its result is not used. */

@@ -95,6 +95,19 @@ describe('the contact list', () => {
     expect(texts('.k-contact-header')).toEqual(['Z', '#']);
   });
 
+  it('files a reloaded list again when a friend was renamed, and keeps the filing of the same friends', () => {
+    const [ann, bob] = [friend('ann'), friend('bob')];
+    show([ann, bob]);
+    expect(drawnOrder()).toEqual(['[A]', 'ann', '[B]', 'bob']);
+    // A reload answers new entries for the same friends.
+    const again = (nick: string) => (c: ContactInfo) =>
+      new ContactInfo({ ...c.user, nick: c === bob ? nick : c.user.nick }, null);
+    act(() => runInAction(() => (vm.contactList = [ann, bob].map(again('bob')))));
+    expect(drawnOrder()).toEqual(['[A]', 'ann', '[B]', 'bob']);
+    act(() => runInAction(() => (vm.contactList = [ann, bob].map(again('周一')))));
+    expect(drawnOrder()).toEqual(['[A]', 'ann', '[Z]', '周一']);
+  });
+
   it('asks the view model again on every build of the page', () => {
     show([]);
     expect(vm.init).toHaveBeenCalledTimes(1);

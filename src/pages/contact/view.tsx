@@ -7,13 +7,21 @@ import { observer } from 'mobx-react-lite';
 import { GroupedVirtuoso, type GroupedVirtuosoHandle, type ListRange } from 'react-virtuoso';
 import { BuilderRegistry } from '../../k_core/base/builder_registry';
 import { KBuilder } from '../../k_core/base/k_builder';
-import { w } from '../../k_core/base/screen_util';
+import { ScreenUtil, w } from '../../k_core/base/screen_util';
 import { usePageController } from '../../k_core/base/use_page_controller';
-import { KAvatar } from '../../k_core/widgets/k_avatar';
+import { Get } from '../../k_core/di/container';
+import { DEFAULT_AVATAR, KAvatar } from '../../k_core/widgets/k_avatar';
 import { IconType, KIcon } from '../../k_core/widgets/k_icon';
 import { KListTile } from '../../k_core/widgets/k_list_tile';
 import type { ContactInfo } from '../../nim/model/contact_info';
-import { ContactPageController, type ContactGroup, type TopListItem } from './controller';
+import { ContactViewModel } from '../../nim/view_model/contact_view_model';
+import {
+  ContactPageController,
+  fileContacts,
+  VERIFY_MESSAGE_ICON,
+  type ContactGroup,
+  type TopListItem,
+} from './controller';
 import { IndexBar } from './index_bar';
 import './view.css';
 
@@ -79,6 +87,47 @@ function ListFooter(): ReactElement {
 }
 
 const components = { Header: TopEntries, Footer: ListFooter };
+
+/**
+ * The height of a friend row in px, for the list's first pass: the 80-unit avatar with 24 units
+ * above and below. The rows measure themselves after.
+ */
+export function contactRowHeight(): number {
+  return Math.round(ScreenUtil.wf * 128);
+}
+
+/** At most this many friends fit on the first screen. */
+const FIRST_SCREEN_FRIENDS = 16;
+
+/** Height of a letter header in px. */
+const HEADER_HEIGHT = 40;
+
+/**
+ * How many entries (headers and friends) the list draws in its first pass, before it has measured
+ * anything: those that reach down to the bottom of the screen below the page's bar and the top
+ * entry (a friend row is 128 units high, the bar 120, the top entry 130), and one more. Drawing
+ * just these spares the list a second pass that adds or drops rows.
+ */
+export function firstPassEntries(counts: readonly number[]): number {
+  const wf = ScreenUtil.wf;
+  let free = ScreenUtil.screenHeight - wf * 250;
+  let entries = 0;
+  for (const count of counts) {
+    if (free <= 0) break;
+    entries += 1;
+    free -= HEADER_HEIGHT;
+    const rows = Math.min(count, Math.max(0, Math.ceil(free / (wf * 128))));
+    entries += rows;
+    free -= rows * wf * 128;
+  }
+  return entries + (free <= 0 ? 1 : 0);
+}
+
+function friendCount(counts: readonly number[]): number {
+  let sum = 0;
+  for (const count of counts) sum += count;
+  return sum;
+}
 
 /** Where each group starts among the friends, for mapping a list position to its group. */
 function groupStarts(groups: readonly ContactGroup[]): number[] {
@@ -151,6 +200,8 @@ const ContactList = observer(function ContactList({ c }: { c: ContactPageControl
         context={context}
         components={components}
         groupCounts={counts}
+        defaultItemHeight={contactRowHeight()}
+        initialItemCount={Math.min(firstPassEntries(counts), counts.length + friendCount(counts))}
         scrollerRef={setScroller}
         rangeChanged={onRange}
         groupContent={(index) => <div className="k-contact-header">{groups[index]?.tag}</div>}
@@ -163,6 +214,22 @@ const ContactList = observer(function ContactList({ c }: { c: ContactPageControl
     </div>
   );
 });
+
+/**
+ * What the tab's first screen shows, for loading its fonts and pictures ahead of the first visit:
+ * the fixed texts, the letters and the first friends in list order. Filing the friends here also
+ * leaves the filing for the tab's first build.
+ */
+export function firstScreen(): { texts: string[]; pictures: string[] } {
+  const friends = fileContacts(Get.find(ContactViewModel).contactList).slice(0, FIRST_SCREEN_FRIENDS);
+  return {
+    texts: [
+      '通讯录消息验证99+ABCDEFGHIJKLMNOPQRSTUVWXYZ#0123456789',
+      ...friends.map((item) => item.data.getName()),
+    ],
+    pictures: ['assets/icons/add.png', VERIFY_MESSAGE_ICON, DEFAULT_AVATAR],
+  };
+}
 
 /** Asks the shared view model again on every build of the page (first and by builder id). */
 function useReloadOnBuild(c: ContactPageController): void {

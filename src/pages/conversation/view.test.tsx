@@ -13,8 +13,15 @@ import { ConversationInfo } from '../../nim/model/conversation_info';
 import { NIMMessageType, NIMSessionType, type NIMSession } from '../../nim/protocol/types';
 import { ConversationViewModel } from '../../nim/view_model/conversation_view_model';
 import { UserStore } from '../../stores/UserStore';
+import { NotificationBadge } from '../../k_core/widgets/notification_badge';
 import { getLastMessageContent } from './controller';
 import { ConversationPage } from './view';
+
+// The real badge, counted: each row draws one, so the calls tell which rows drew again.
+vi.mock('../../k_core/widgets/notification_badge', async (original) => {
+  const real = await original<typeof import('../../k_core/widgets/notification_badge')>();
+  return { ...real, NotificationBadge: vi.fn(real.NotificationBadge) };
+});
 
 type JsonMap = Record<string, unknown>;
 
@@ -23,6 +30,7 @@ class FakeConversations {
   conversationList: ConversationInfo[] = [];
   officialAccount: ConversationInfo | null = null;
   unreadCount = 0;
+  revision = 0;
   init = vi.fn();
   deleteOk = true;
   deleteConversation = vi.fn((row: ConversationInfo) => {
@@ -38,6 +46,7 @@ class FakeConversations {
       conversationList: observableShallow,
       officialAccount: observableRef,
       unreadCount: observable,
+      revision: observable,
     });
   }
 }
@@ -158,6 +167,36 @@ describe('conversation rows', () => {
       });
     });
     expect(listedIds()).toEqual(['4', '2']);
+  });
+
+  it('draws again only the rows whose shown values changed, and moves rows by key', () => {
+    runInAction(() => {
+      vm.conversationList = [row('2'), row('3'), row('4')];
+    });
+    renderPage();
+    const badges = vi.mocked(NotificationBadge);
+    const moved = rowOf('4');
+    badges.mockClear();
+    act(() => {
+      runInAction(() => {
+        const [two, three] = vm.conversationList;
+        vm.conversationList = [row('4', { unreadCount: 3, lastMessageContent: '新的' }), two!, three!];
+        vm.unreadCount = 3;
+      });
+    });
+    expect(listedIds()).toEqual(['4', '2', '3']);
+    expect(badges).toHaveBeenCalledTimes(1);
+    expect(rowOf('4')).toBe(moved);
+    expect(rowOf('4').textContent).toContain('新的');
+
+    // A record changed in place shows once the view model marks the rows changed.
+    badges.mockClear();
+    act(() => {
+      vm.conversationList[1]!.user!.nick = '改名';
+      runInAction(() => vm.revision++);
+    });
+    expect(rowOf('2').textContent).toContain('改名');
+    expect(badges).toHaveBeenCalledTimes(1);
   });
 
   it('shows the unread count, "99+" above 99, and no mark at 0', () => {

@@ -4,20 +4,33 @@
  * a left swipe opens to show "删除". The conversations are a virtual list with the fixed rows as
  * its header.
  */
-import { useEffect, type KeyboardEvent, type MouseEvent, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactElement,
+} from 'react';
+import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Virtuoso } from 'react-virtuoso';
 import { AppColors } from '../../common/theme';
 import { BuilderRegistry } from '../../k_core/base/builder_registry';
 import { KBuilder } from '../../k_core/base/k_builder';
-import { sp, w } from '../../k_core/base/screen_util';
+import { ScreenUtil, sp, w } from '../../k_core/base/screen_util';
 import { usePageController } from '../../k_core/base/use_page_controller';
 import { formatDate, formatTimeV3 } from '../../k_core/utils/date_util';
-import { KAvatar } from '../../k_core/widgets/k_avatar';
+import { Get } from '../../k_core/di/container';
+import { DEFAULT_AVATAR, KAvatar } from '../../k_core/widgets/k_avatar';
 import { KImage } from '../../k_core/widgets/k_image';
 import { NotificationBadge } from '../../k_core/widgets/notification_badge';
 import type { ConversationInfo } from '../../nim/model/conversation_info';
-import { OFFICIAL_ACCOUNT_ID } from '../../nim/view_model/conversation_view_model';
+import {
+  ConversationViewModel,
+  OFFICIAL_ACCOUNT_AVATAR,
+  OFFICIAL_ACCOUNT_ID,
+} from '../../nim/view_model/conversation_view_model';
 import { KoButton, KoButtonType } from '../../widgets/ko_button';
 import { ConversationPageController, getLastMessageContent, rowKey } from './controller';
 import { RoomCards } from './room_cards';
@@ -44,29 +57,51 @@ function onKeyTap(onTap: () => void) {
   };
 }
 
+/** What a conversation row shows, as plain values: a row draws again only when one changes. */
+export interface ConversationRowView {
+  sessionId: string;
+  name: string;
+  avatar: string;
+  time: string;
+  summary: string;
+  unread: number;
+}
+
+/** The values a row of `info` shows now. */
+export function conversationRowView(info: ConversationInfo): ConversationRowView {
+  return {
+    sessionId: info.session.sessionId,
+    name: info.getName(),
+    avatar: info.getAvatar(),
+    time: timeText(info.session.lastMessageTime),
+    summary: getLastMessageContent(info),
+    unread: info.session.unreadCount ?? 0,
+  };
+}
+
 /** One conversation: avatar, name and time, then the last message and the unread count. */
-export function ConversationRow({
-  info,
+function ConversationRowContent({
+  view,
   onTap,
 }: {
-  info: ConversationInfo;
+  view: ConversationRowView;
   onTap: () => void;
 }): ReactElement {
-  const official = info.session.sessionId === OFFICIAL_ACCOUNT_ID;
+  const official = view.sessionId === OFFICIAL_ACCOUNT_ID;
   return (
     <div
       className="k-conversation-row"
-      data-session={info.session.sessionId}
+      data-session={view.sessionId}
       role="button"
       tabIndex={0}
       onClick={onTap}
       onKeyDown={onKeyTap(onTap)}
     >
-      <KAvatar avatar={info.getAvatar()} size={w(104)} />
+      <KAvatar avatar={view.avatar} size={w(104)} />
       <div className="k-conversation-row__body">
         <div className="k-conversation-row__line">
           <span className="k-conversation-row__name" data-official={official || undefined}>
-            {info.getName()}
+            {view.name}
           </span>
           {official && (
             <KoButton
@@ -81,12 +116,12 @@ export function ConversationRow({
             />
           )}
           {official && <span className="k-conversation-row__space" />}
-          <span className="k-conversation-row__time">{timeText(info.session.lastMessageTime)}</span>
+          <span className="k-conversation-row__time">{view.time}</span>
         </div>
         <div className="k-conversation-row__line">
-          <span className="k-conversation-row__summary">{getLastMessageContent(info)}</span>
+          <span className="k-conversation-row__summary">{view.summary}</span>
           <NotificationBadge
-            count={info.session.unreadCount ?? 0}
+            count={view.unread}
             size={w(36)}
             color={AppColors.unreadRed}
             textColor={AppColors.white}
@@ -95,6 +130,17 @@ export function ConversationRow({
       </div>
     </div>
   );
+}
+
+/** One conversation row of `info`. */
+export function ConversationRow({
+  info,
+  onTap,
+}: {
+  info: ConversationInfo;
+  onTap: () => void;
+}): ReactElement {
+  return <ConversationRowContent view={conversationRowView(info)} onTap={onTap} />;
 }
 
 const InteractionRow = observer(function InteractionRow({ c }: { c: ConversationPageController }) {
@@ -149,14 +195,17 @@ function ListFooter(): ReactElement {
   return <div className="k-conversation-page__footer" />;
 }
 
+/**
+ * A list row. It is memoised on the values it shows (and on its record, which its taps use), so
+ * a change of the list draws only the rows that changed; a moved row keeps its element by key.
+ */
 const SwipeConversationRow = observer(function SwipeConversationRow({
   c,
   info,
-}: {
+  ...view
+}: ConversationRowView & {
   c: ConversationPageController;
   info: ConversationInfo;
-  /** Changes when rows may have changed in place, so that the memoised row draws again. */
-  version: number;
 }) {
   const key = rowKey(info);
   return (
@@ -170,28 +219,61 @@ const SwipeConversationRow = observer(function SwipeConversationRow({
       onAction={() => c.deleteConversation(info)}
       onDragEnd={() => c.markDragEnded()}
     >
-      <ConversationRow info={info} onTap={() => c.openChat(info)} />
+      <ConversationRowContent view={view} onTap={() => c.openChat(info)} />
     </SwipeRow>
   );
 });
 
+const listComponents = { Header: FixedRows, Footer: ListFooter };
+
+/** At most this many rows are drawn in the list's first pass. */
+const FIRST_PASS_ROWS = 12;
+
+/**
+ * How many conversation rows the list draws in its first pass, before it has measured anything:
+ * those that reach down to the bottom of the screen below the header and the fixed rows (a row
+ * is about 150 units high, the header 100, the official and interaction rows and the room cards
+ * about 700), and one more. Drawing just these spares the list a second pass that adds or drops
+ * rows.
+ */
+export function firstPassRows(count: number): number {
+  const wf = ScreenUtil.wf;
+  const free = Math.max(0, ScreenUtil.screenHeight - wf * 800);
+  return Math.min(count, FIRST_PASS_ROWS, Math.ceil(free / (wf * 150)) + 1);
+}
+
 const ConversationList = observer(function ConversationList({ c }: { c: ConversationPageController }) {
   const vm = c.conversations;
-  // A fresh array on every change, so the list redraws also after a removal in place.
-  const rows = vm.conversationList.slice();
-  // Rows changed in place (an all-read reset) come with a recount; redraw on it too.
-  const unread = vm.unreadCount;
+  const rows = vm.conversationList;
+  // Rows changed in place (an all-read reset, a new name) come with a recount or a new
+  // revision; the list draws again and each row compares what it shows.
+  void vm.unreadCount;
+  void vm.revision;
+  const context = useMemo<ListContext>(() => ({ c }), [c]);
+  const itemContent = useCallback(
+    (_: number, row: ConversationInfo) => (
+      <SwipeConversationRow c={c} info={row} {...conversationRowView(row)} />
+    ),
+    [c],
+  );
+  const computeItemKey = useCallback((_: number, row: ConversationInfo) => rowKey(row), []);
+  const isScrolling = useCallback(
+    (scrolling: boolean) => {
+      if (scrolling) c.closeRows();
+    },
+    [c],
+  );
   return (
     <Virtuoso<ConversationInfo, ListContext>
       className="k-conversation-page__list"
-      data={rows}
-      context={{ c }}
-      computeItemKey={(_, row) => rowKey(row)}
-      components={{ Header: FixedRows, Footer: ListFooter }}
-      isScrolling={(scrolling) => {
-        if (scrolling) c.closeRows();
-      }}
-      itemContent={(_, row) => <SwipeConversationRow c={c} info={row} version={unread} />}
+      // A fresh array on every change, so the list redraws also after a removal in place.
+      data={rows.slice()}
+      context={context}
+      computeItemKey={computeItemKey}
+      components={listComponents}
+      initialItemCount={firstPassRows(rows.length)}
+      isScrolling={isScrolling}
+      itemContent={itemContent}
     />
   );
 });
@@ -230,6 +312,48 @@ const ConversationContent = observer(function ConversationContent({ c }: { c: Co
     </div>
   );
 });
+
+/** Resolves once the conversations are listed (or after a while without any). */
+export function firstScreenReady(): Promise<void> {
+  const vm = Get.find(ConversationViewModel);
+  return new Promise((resolve) => {
+    const stop = when(
+      () => vm.conversationList.length > 0,
+      () => resolve(),
+    );
+    setTimeout(() => {
+      stop();
+      resolve();
+    }, FIRST_SCREEN_WAIT_MS);
+  });
+}
+
+/** How long the warm-up waits for the conversations. */
+const FIRST_SCREEN_WAIT_MS = 10_000;
+
+/**
+ * What the tab's first screen shows, for loading its fonts and pictures ahead of the first visit:
+ * the fixed texts and those of the official row and the first conversations.
+ */
+export function firstScreen(): { texts: string[]; pictures: string[] } {
+  const vm = Get.find(ConversationViewModel);
+  const rows = vm.conversationList.slice(0, firstPassRows(vm.conversationList.length));
+  if (vm.officialAccount) rows.push(vm.officialAccount);
+  const views = rows.map(conversationRowView);
+  return {
+    texts: [
+      '消息官方互动消息暂无互动消息群聊名称创建房间加入房间倒计时加载中...已结束人删除99+0123456789:-年月日昨天刚刚上午下午',
+      ...views.flatMap((view) => [view.name, view.summary, view.time]),
+    ],
+    pictures: [
+      'assets/icons/add.png',
+      INTERACTION_AVATAR,
+      OFFICIAL_ACCOUNT_AVATAR,
+      'assets/icons/room_1.png',
+      DEFAULT_AVATAR,
+    ],
+  };
+}
 
 /** The message tab; the main frame embeds it as its second tab, and it brings its own controller. */
 export const ConversationPage = observer(function ConversationPage() {

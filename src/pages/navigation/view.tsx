@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { Suspense, useEffect, type ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Get } from '../../k_core/di/container';
 import { definePage } from '../../k_core/router/navigator';
@@ -13,15 +13,44 @@ import { IconType, KIcon } from '../../k_core/widgets/k_icon';
 import { AppColors } from '../../common/theme';
 import { HomePage } from '../home/view';
 import { NavigationController } from './controller';
+import { preloadTabs, tabPage, warmFirstScreen } from './tab_loader';
 import './navigation.css';
+
+const conversationTab = tabPage(() => import('../conversation/view'));
+const contactTab = tabPage(() => import('../contact/view'));
 
 /** The tab pages, in tab order; a tab whose page is not part of the app yet shows an empty page. */
 export const tabPages: (ComponentType | null)[] = [
   HomePage,
-  lazy(() => import('../conversation/view')),
-  lazy(() => import('../room/view')),
-  lazy(() => import('../contact/view')),
-  lazy(() => import('../user/view')),
+  conversationTab,
+  tabPage(() => import('../room/view')),
+  contactTab,
+  tabPage(() => import('../user/view')),
+];
+
+/** The bar's pictures of the chosen tabs, drawn first when a tab is chosen. */
+const selectedIcons = ['assets/nav/tab_1.png', ...[2, 4, 5].map((n) => `assets/nav/tab_${n}_sel.png`)];
+
+/**
+ * Loaded once the feed's first card is drawn: the message and contact tabs' code and the pinyin
+ * converter the contact tab files names with; then the fonts and pictures of each tab's first
+ * screen (the contact tab's step, in idle time, also files the friends for its first build).
+ */
+const preloadCode = [
+  conversationTab.preload,
+  contactTab.preload,
+  () => import('../contact/letter_tag').then((m) => m.loadPinyin()),
+];
+const warmUps = [
+  { run: () => warmFirstScreen({ texts: [], pictures: selectedIcons }) },
+  {
+    run: () =>
+      conversationTab.preload().then(async (m) => {
+        await m.firstScreenReady();
+        await warmFirstScreen(m.firstScreen());
+      }),
+  },
+  { run: () => contactTab.preload().then((m) => warmFirstScreen(m.firstScreen())), idle: true },
 ];
 
 const TabPage = observer(function TabPage({ controller }: { controller: NavigationController }) {
@@ -77,6 +106,7 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Navi
 
 export function NavigationPage() {
   const controller = usePageController(NavigationController);
+  useEffect(() => preloadTabs(preloadCode, warmUps), []);
   if (!controller) return null;
   return (
     <KBuilder id={controller.builderId}>
