@@ -1,43 +1,87 @@
 import { defineConfig } from 'vitest/config';
-import { loadEnv, type Plugin } from 'vite';
+import { loadEnv, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/** The id of the list of a signed-in start's chunks in index.html (read by src/binding/start_preload.ts). */
+const SIGNED_IN_CHUNKS_ID = 'mevora-signed-in-chunks';
+
+/** The chunk files a set of modules needs: their chunks and everything those import, with their styles. */
+function chunkGraph(
+  bundle: Rollup.OutputBundle,
+  matches: (id: string) => boolean,
+): { scripts: Set<string>; styles: Set<string> } {
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const visit = (file: string): void => {
+    const chunk = bundle[file];
+    if (chunk?.type !== 'chunk' || scripts.has(file)) return;
+    scripts.add(file);
+    chunk.imports.forEach(visit);
+    // After the styles of what it imports, as the chunk loader orders them: a page's rules come
+    // after those of the widgets they refine.
+    chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+  };
+  for (const chunk of Object.values(bundle)) {
+    const id = chunk.type === 'chunk' ? chunk.facadeModuleId : null;
+    if (id && matches(id)) visit(chunk.fileName);
+  }
+  return { scripts, styles };
+}
+
 /**
- * Lists the chunks of the pages that can be drawn first (with the chunks and styles they import)
- * as preload links of the page, so that they load with the entry instead of after it has run.
+ * What the page asks for while the entry loads, so that nothing on the way to the first page waits
+ * for a chunk that is asked for only when the code before it has run:
+ *
+ * - the chunks of the pages that can be drawn first (with the chunks they import, and their
+ *   stylesheets), and the small chunks every start loads on its way there (`startModules`: the
+ *   plugins' web parts, the HTTP client), as links of the page;
+ * - the chunks of a signed-in start (`signedIn`: the main frame, the IM layer) as a list the app
+ *   preloads once it knows there is a session, so that a first launch does not load them.
  */
-function preloadFirstPages(pages: readonly string[]): Plugin {
+function preloadStart(options: {
+  firstPages: readonly string[];
+  startModules: readonly string[];
+  signedIn: readonly string[];
+}): Plugin {
+  const endsWithAny = (list: readonly string[]) => (id: string) => list.some((end) => id.endsWith(end));
   return {
-    name: 'mevora:preload-first-pages',
+    name: 'mevora:preload-start',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
         if (!bundle) return html;
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (file: string): void => {
-          const chunk = bundle[file];
-          if (chunk?.type !== 'chunk' || scripts.has(file)) return;
-          scripts.add(file);
-          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
-          chunk.imports.forEach(visit);
-        };
-        for (const chunk of Object.values(bundle)) {
-          const id = chunk.type === 'chunk' ? chunk.facadeModuleId : null;
-          if (id && pages.some((page) => id.endsWith(page))) visit(chunk.fileName);
-        }
+        const first = chunkGraph(bundle, endsWithAny(options.firstPages));
+        const start = chunkGraph(bundle, endsWithAny(options.startModules));
+        const signedIn = chunkGraph(bundle, endsWithAny(options.signedIn));
+        const inPage = new Set([...first.scripts, ...first.styles, ...start.scripts, ...start.styles]);
         const link = (rel: string, file: string, as?: string) => ({
           tag: 'link',
           // Marked, so that the bundle benchmark tells them from the entry's own chunks.
           attrs: { rel, href: '/' + file, crossorigin: true, 'data-first-page': true, ...(as ? { as } : {}) },
           injectTo: 'head' as const,
         });
+        const notInHtml = (files: Set<string>) => [...files].filter((f) => !html.includes(f));
+        const later = {
+          scripts: [...signedIn.scripts]
+            .filter((f) => !inPage.has(f) && !html.includes(f))
+            .map((f) => '/' + f),
+          styles: [...signedIn.styles].filter((f) => !inPage.has(f) && !html.includes(f)).map((f) => '/' + f),
+        };
         return {
           html,
           tags: [
-            ...[...scripts].filter((f) => !html.includes(f)).map((f) => link('modulepreload', f)),
-            ...[...styles].filter((f) => !html.includes(f)).map((f) => link('preload', f, 'style')),
+            ...notInHtml(new Set([...first.scripts, ...start.scripts])).map((f) => link('modulepreload', f)),
+            // Preloads, so that they do not hold up the first paint; the entry turns them into
+            // stylesheets (`applyFirstPageStyles`) before the first page is asked for.
+            ...notInHtml(first.styles).map((f) => link('preload', f, 'style')),
+            {
+              tag: 'script',
+              attrs: { type: 'application/json', id: SIGNED_IN_CHUNKS_ID },
+              // File names of the build only: nothing here comes from outside.
+              children: JSON.stringify(later),
+              injectTo: 'head' as const,
+            },
           ],
         };
       },
@@ -110,7 +154,18 @@ export default defineConfig({
   // The first page is the agreement (first launch) or the splash.
   plugins: [
     react(),
-    preloadFirstPages(['src/pages/start/view.tsx', 'src/pages/splash/view.tsx']),
+    preloadStart({
+      firstPages: ['src/pages/start/view.tsx', 'src/pages/splash/view.tsx'],
+      // Asked for by every start before its first page: the stores' plugin, the screen lock, the
+      // app-state plugin, the HTTP client.
+      startModules: [
+        '@capacitor/preferences/dist/esm/web.js',
+        '@capacitor/screen-orientation/dist/esm/web.js',
+        '@capacitor/app/dist/esm/web.js',
+        'node_modules/axios/index.js',
+      ],
+      signedIn: ['src/pages/navigation/view.tsx', 'src/nim/service/im_bootstrap.ts'],
+    }),
     paySandboxGuard(),
   ],
   build: {

@@ -1,6 +1,6 @@
 /** The root view: the screen adapter around the app frame. */
 import { useEffect, useState } from 'react';
-import { reaction } from 'mobx';
+import { reaction, when } from 'mobx';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { AllControllerBinding } from './binding/all_controller_binding';
@@ -11,7 +11,9 @@ import { AppTheme, applyAppTheme } from './common/theme';
 import { log } from './k_core/common/log';
 import { ScreenAdapter } from './k_core/base/screen_adapter';
 import { KLoading, KLoadingHost } from './k_core/components/k_loading';
-import { Nav } from './k_core/router/navigator';
+import { Nav, type KNavigator } from './k_core/router/navigator';
+import { FirstContent, whenIdle } from './k_core/router/first_content';
+import { KLog } from './k_core/utils/k_log';
 import { NavigatorHost } from './k_core/router/navigator_host';
 import { GlobalService } from './k_core/services/global_service';
 import { KToast, KToastHost } from './k_core/utils/k_toast';
@@ -20,9 +22,47 @@ import { Get } from './k_core/di/container';
 import { webChannel } from './utils/native_channel';
 import { RefreshConfiguration, defaultRefreshSettings } from './k_core/widgets/k_refresh';
 import { ImLayer } from './im_layer';
+import { preloadSignedInStart } from './binding/start_preload';
+import { UserStore } from './stores/UserStore';
 import './app.css';
 
 let started = false;
+
+/** The main frame's content (the feed's first card) is drawn within this, or it is not waited for longer. */
+const FIRST_CONTENT_TIMEOUT_MS = 6000;
+
+/**
+ * Resolves when the first screen with content is drawn: the feed's first card on the main frame,
+ * any other page but the splash as soon as it is on screen.
+ */
+function firstContentDrawn(nav: KNavigator): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = when(
+      () => {
+        const top = nav.top;
+        return Boolean(top?.page) && top?.name !== '/splash' && top?.name !== '/';
+      },
+      () => resolve(),
+    );
+    void FirstContent.whenReached(FIRST_CONTENT_TIMEOUT_MS).then(() => {
+      stop();
+      resolve();
+    });
+  });
+}
+
+/**
+ * The CJK web font for machines without one (last in the theme's font stack). Its stylesheets load
+ * once the first screen is drawn, so that neither they nor the slices they name hold up that
+ * screen; its unicode-range slices load only for the characters that no system font draws, and
+ * the text is drawn again in them when they arrive (`font-display: swap`).
+ */
+function loadCjkFont(): void {
+  void Promise.all([
+    import('@fontsource/noto-sans-sc/400.css'),
+    import('@fontsource/noto-sans-sc/700.css'),
+  ]).catch((e: unknown) => KLog.e(e, 'main'));
+}
 
 const imLayer = new ImLayer(() => import('./nim/service/im_bootstrap').then((im) => im.setupIm()));
 
@@ -41,15 +81,25 @@ export function startApp(isFirstTime: boolean): void {
   KLoading.init();
   KToast.init();
   void Nav.offAllNamed(first);
-  // From the splash a returning user goes on to the main frame: its chunks and the chat's (the
-  // page most often opened from it) load meanwhile, and the picture cache opens its index, so
-  // that the first pictures find it ready.
-  const next = new Set(first === '/splash' ? ['/', '/chat'] : []);
+  // From the splash a returning user goes on to the main frame: its chunks load meanwhile, and the
+  // picture cache opens its index, so that the first pictures find it ready.
   imLayer.loadAfterFirstPage(
     Nav,
-    AppPage.routes.filter((route) => next.has(route.name)),
+    AppPage.routes.filter((route) => first === '/splash' && route.name === '/'),
     () => void import('./k_core/services/image_cache').then((m) => m.ImageCache.shared.prepare()),
+    first === '/splash' && Get.find(UserStore).token !== '' ? preloadSignedInStart : undefined,
   );
+  // What the first screen does not need waits until it is drawn and the page is quiet: the chat's
+  // chunks (the page most often opened from the main frame) and the CJK web font.
+  void firstContentDrawn(Nav)
+    .then(() => whenIdle())
+    .then(() => {
+      loadCjkFont();
+      if (first === '/splash') {
+        const chat = AppPage.routes.find((route) => route.name === '/chat');
+        if (chat) Promise.resolve(chat.load()).catch(() => undefined);
+      }
+    });
   // The system bars are styled for every page.
   reaction(
     () => Nav.top?.key,

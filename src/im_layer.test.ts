@@ -50,16 +50,22 @@ describe('ImLayer', () => {
     const importLayer = vi.fn(async () => {});
     const layer = new ImLayer(importLayer);
     Nav.setRoutes(layer.guard(routes, '/splash'));
-    const mainFrame = vi.fn(async () => page);
-    const also = vi.fn();
-    layer.loadAfterFirstPage(Nav, [{ name: '/', load: mainFrame }], also);
+    const order: string[] = [];
+    const mainFrame = vi.fn(async () => (order.push('main frame'), page));
+    const also = vi.fn(() => order.push('also'));
+    const before = vi.fn(() => order.push('before'));
+    importLayer.mockImplementation(async () => void order.push('layer'));
+    layer.loadAfterFirstPage(Nav, [{ name: '/', load: mainFrame }], also, before);
     void Nav.offAllNamed('/splash');
     expect(importLayer).not.toHaveBeenCalled();
     expect(mainFrame).not.toHaveBeenCalled();
+    expect(before).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(50);
     expect(importLayer).toHaveBeenCalledTimes(1);
     expect(mainFrame).toHaveBeenCalledTimes(1);
     expect(also).toHaveBeenCalledTimes(1);
+    // The preload goes first, so that the loads find their chunks asked for already.
+    expect(order).toEqual(['before', 'layer', 'main frame', 'also']);
   });
 
   it('tries a failed load again at the next page that needs it', async () => {

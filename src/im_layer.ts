@@ -35,14 +35,21 @@ export class ImLayer {
   /**
    * Starts the load after the first page of `nav` has drawn, together with the loads of `next`
    * (the pages likely to follow, so that their chunks are in when they are opened) and `also`
-   * (other start-up work that waits for the first page).
+   * (other start-up work that waits for the first page); `before` runs first (the preload of
+   * chunks the loads ask for, so that they find them on their way).
    */
-  loadAfterFirstPage(nav: KNavigator, next: readonly RouteDef[] = [], also: () => void = () => {}): void {
+  loadAfterFirstPage(
+    nav: KNavigator,
+    next: readonly RouteDef[] = [],
+    also: () => void = () => {},
+    before: () => void = () => {},
+  ): void {
     when(
       () => Boolean(nav.top?.page),
       () =>
         requestAnimationFrame(() =>
           setTimeout(() => {
+            before();
             this.load().catch((e: unknown) => KLog.e(e, 'im'));
             for (const route of next) Promise.resolve(route.load()).catch(() => undefined);
             also();

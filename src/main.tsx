@@ -8,20 +8,9 @@ import { KvStore } from './k_core/services/kv_store';
 import { secureBox } from './k_core/services/secure_store';
 import { SplashHold } from './k_core/services/splash';
 import { KLog } from './k_core/utils/k_log';
+import { applyFirstPageStyles } from './binding/start_preload';
 import { TOKEN_KEY } from './stores/UserStore';
 import { MyApp, StartupErrorPage } from './app';
-
-// The CJK web font for machines without one (last in the theme's font stack). Its stylesheet loads
-// once the page has loaded, off the first route's path; its unicode-range slices load only for the
-// characters that no system font draws.
-function loadCjkFont(): void {
-  void Promise.all([
-    import('@fontsource/noto-sans-sc/400.css'),
-    import('@fontsource/noto-sans-sc/700.css'),
-  ]).catch((e: unknown) => KLog.e(e, 'main'));
-}
-if (document.readyState === 'complete') loadCjkFont();
-else window.addEventListener('load', loadCjkFont, { once: true });
 
 let root: Root | null = null;
 
@@ -32,6 +21,7 @@ function mount(): Root {
 
 export async function main(): Promise<void> {
   SplashHold.hold();
+  applyFirstPageStyles();
   try {
     // The stores are read synchronously from here on, so they are loaded before anything else.
     await Promise.all([KvStore.general.open(), KvStore.preferences.open(), secureBox.open([TOKEN_KEY])]);

@@ -484,6 +484,9 @@ export class HttpService {
       paramsSerializer: { serialize: (params) => serializeQuery(params as QueryParams) },
       // A path can never send the Authorization header to another host.
       allowAbsoluteUrls: false,
+      // The session is a bearer header, never a cookie: no XSRF cookie is read, so a request is
+      // sent in the task that makes it instead of after an asynchronous cookie-store lookup.
+      withXSRFToken: false,
       transformResponse: decodeJsonBody,
       transitional: { clarifyTimeoutError: true },
     });

@@ -74,6 +74,19 @@ describe('KImage', () => {
     expect(img(container)?.className).not.toContain('loading');
   });
 
+  it('draws an asset the page has already at once, without waiting for its load event', () => {
+    const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
+    const width = vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(750);
+    try {
+      const { container } = render(<KImage url="assets/bg/home_bg.png" width={100} height={80} />);
+      expect(placeholder(container)).toBeNull();
+      expect(img(container)?.className).not.toContain('loading');
+    } finally {
+      complete.mockRestore();
+      width.mockRestore();
+    }
+  });
+
   it.each([
     ['a missing asset', 'assets/images/missing.png'],
     ['an unreadable file', '/data/user/0/pic.jpg'],

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { Capacitor } from '@capacitor/core';
 import { sp } from '../base/screen_util';
@@ -139,12 +139,20 @@ type LoadState = 'loading' | 'loaded' | 'failed';
 function LocalPicture(p: PictureProps & { kind: ImageType }): ReactElement {
   const [state, setState] = useState<LoadState>('loading');
   const src = p.kind === ImageType.asset ? assetUrl(p.url) : Capacitor.convertFileSrc(p.url);
+  const ref = useRef<HTMLImageElement>(null);
+  // A picture the page has already (preloaded, or shown before) is complete as soon as its element
+  // is made: it is drawn in the same frame instead of after its load event has gone round.
+  useLayoutEffect(() => {
+    const img = ref.current;
+    if (img?.complete && img.naturalWidth > 0) setState('loaded');
+  }, [src]);
   const classes = ['k-image__picture'];
   if (state === 'loading') classes.push('k-image__picture--loading');
   return (
     <>
       {state === 'failed' ? null : (
         <img
+          ref={ref}
           className={classes.join(' ')}
           src={src}
           alt=""

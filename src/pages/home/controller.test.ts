@@ -27,7 +27,11 @@ const toast = vi.mocked(showToast);
 const envelope = (data: unknown) => ({ code: 200, msg: 'success', data });
 
 /** Lets every pending answer and what is chained on it run. */
-const settle = () => act(async () => {});
+/** Lets every pending task run: a batch starts its cards one task apart. */
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 12; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 
 let lines: string[];
 let store: {
@@ -114,6 +118,21 @@ describe('batches and cards', () => {
     }
     expect(cardIds(c)).toEqual([3, 1, 2]);
     expect(c.cardList[0]).toMatchObject({ direction: 'none', posts: [{ id: 30, content: 'p' }], room: null });
+  });
+
+  it('starts one card task per browser task, the first at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      batches.push([1, 2, 3]);
+      Get.put(HomeController, new HomeController());
+      for (let i = 0; i < 20; i += 1) await Promise.resolve();
+      const asked = () => vi.mocked(UserApi.prototype.profile).mock.calls.map(([p]) => (p as any).userId);
+      expect(asked()).toEqual([1]);
+      await act(() => vi.runAllTimersAsync());
+      expect(asked()).toEqual([1, 2, 3]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('logs a failing task or first batch under "home", adds no card for it and still runs the base init', async () => {

@@ -41,6 +41,11 @@ function intOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
 }
 
+/** Resolves in a later task, after what is due meanwhile (input, answers, drawing) has run. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 export class HomeController extends BaseControllerMixin {
   /** Position in `cardList` of the card on top of the stack. */
   currentIndex = 0;
@@ -89,7 +94,10 @@ export class HomeController extends BaseControllerMixin {
     if (this.closed) super.onClose();
   }
 
-  /** Asks for a batch and starts one card task per user id; resolves once all are started. */
+  /**
+   * Asks for a batch and starts one card task per user id, one per task; resolves once all are
+   * started.
+   */
   async fetchRecommendList(): Promise<void> {
     const generation = this.filterGeneration;
     let ids: unknown[];
@@ -104,8 +112,13 @@ export class HomeController extends BaseControllerMixin {
       KLog.e('获取推荐列表失败: ' + textOf(e), TAG);
       return;
     }
-    if (generation !== this.filterGeneration) return;
-    for (const id of ids) void this.loadCard(id, generation);
+    for (const [index, id] of ids.entries()) {
+      // One card's requests per task: the answers of the first cards are taken in between, and no
+      // single task sends the whole batch's requests.
+      if (index > 0) await nextTask();
+      if (generation !== this.filterGeneration) return;
+      void this.loadCard(id, generation);
+    }
   }
 
   /**

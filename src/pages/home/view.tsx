@@ -10,6 +10,7 @@ import { sp, w } from '../../k_core/base/screen_util';
 import { usePageController } from '../../k_core/base/use_page_controller';
 import { showToast } from '../../k_core/common/toast';
 import { assetUrl } from '../../k_core/res/assets';
+import { FirstContent } from '../../k_core/router/first_content';
 import { KAvatar, Shape } from '../../k_core/widgets/k_avatar';
 import { IconType, KIcon } from '../../k_core/widgets/k_icon';
 import { KImage } from '../../k_core/widgets/k_image';
@@ -256,9 +257,12 @@ export function cardItem(c: HomeController, index: number): ReactElement | null 
 const CardStack = observer(function CardStack({ c }: { c: HomeController }) {
   const count = c.cardList.length;
   const empty = count === 0;
-  // The feed's first card of a batch is on screen (read by the benchmarks).
+  // The feed's first card of a batch is on screen (read by the benchmarks); the first one is the
+  // main frame's first content, which start-up work that can wait waits for.
   useEffect(() => {
-    if (!empty) performance.mark?.('mevora:first-card');
+    if (empty) return;
+    performance.mark?.('mevora:first-card');
+    FirstContent.mark();
   }, [empty]);
   if (empty) {
     return (
