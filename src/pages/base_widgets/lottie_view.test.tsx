@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { render, waitFor } from '@testing-library/react';
 import { LottieView } from './lottie_view';
 
@@ -11,6 +11,12 @@ beforeAll(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+});
+
+afterAll(async () => {
+  // The player checks the document's ready state on a 100 ms interval from its load until the
+  // document is complete; let that check run while the test DOM is still there.
+  await new Promise((resolve) => setTimeout(resolve, 150));
 });
 
 /** A fixed transform at `p`. */
