@@ -19,7 +19,16 @@
 // Targets: first rows within 200 ms; at most 40 rows mounted; a send's INP within 100 ms.
 // The functions handed to `page.evaluate` and `page.waitForFunction` run in the page.
 /* global window, document, requestAnimationFrame, MutationObserver */
-import { TIMEOUT_MS, median, runIfMain, signIn, withServerAndBrowser } from './support.mjs';
+import {
+  TIMEOUT_MS,
+  accountOf,
+  median,
+  runIfMain,
+  settle,
+  signIn,
+  signedInMainFrame,
+  withServerAndBrowser,
+} from './support.mjs';
 
 const RATE = 4;
 const ROUNDS = 3;
@@ -36,20 +45,6 @@ const FIRST_ITEM_INDEX = 1_000_000;
 const HISTORY_PAGE = 20;
 
 const verdict = (ok) => (ok ? 'OK' : 'OVER');
-
-/** Signs a phone in through the API (not the app) and answers its user id, the IM account. */
-async function accountOf(url, phone) {
-  const post = (path) => fetch(`${url}${path}`, { method: 'POST' }).then((r) => r.json());
-  const sent = await post(`/open/send-sms-code?phone=${phone}`);
-  if (sent.code !== 200) throw new Error(`SMS code for ${phone}: ${JSON.stringify(sent)}`);
-  const code = await (await fetch(`${url}/__test/sms-code?phone=${phone}`)).json();
-  const login = await post(`/open/login-by-phone-code?phone=${phone}&smsCode=${code.data}`);
-  if (login.code !== 200) throw new Error(`login of ${phone}: ${JSON.stringify(login)}`);
-  const info = await (
-    await fetch(`${url}/app/user/info`, { headers: { authorization: `Bearer ${login.data}` } })
-  ).json();
-  return String(info.data.id);
-}
 
 /** Makes the two friends and seeds `MESSAGES` texts between them, alternating; answers the ms taken. */
 async function seedChat(url, me, peer) {
@@ -86,35 +81,6 @@ async function seedChat(url, me, peer) {
   const body = await res.json();
   if (body.code !== 200) throw new Error(`seeding: ${JSON.stringify(body)}`);
   return performance.now() - started;
-}
-
-/** A new page at "/" with the CPU slowed down, once the main frame is drawn and the IM has synced. */
-async function mainFrame(context, url) {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-  // The IM service sends the pinned sessions right after the login's data sync.
-  const synced = new Promise((resolve) =>
-    page.on('websocket', (ws) =>
-      ws.on('framereceived', ({ payload }) => {
-        if (typeof payload === 'string' && payload.includes('"stickTop.sync"')) resolve();
-      }),
-    ),
-  );
-  await page.goto(url);
-  await page
-    .locator('.k-navigator[data-current-route="/"]')
-    .waitFor({ state: 'attached', timeout: TIMEOUT_MS });
-  let timer;
-  await Promise.race([
-    synced,
-    new Promise((_, reject) => {
-      timer = setTimeout(() => reject(new Error('the IM did not sign in')), TIMEOUT_MS);
-    }),
-  ]).finally(() => clearTimeout(timer));
-  const hooks = await page.evaluate(() => 'nav' in (window.__mevoraTest ?? {}));
-  if (!hooks) throw new Error('the build has no test hook: build it with VITE_TEST_HOOKS=1');
-  return page;
 }
 
 /**
@@ -197,16 +163,6 @@ async function closeChat(page) {
     polling: 100,
   });
 }
-
-/** Waits `ms` in the page (on its slowed clock), then for two frames. */
-const settle = (page, ms) =>
-  page.evaluate(
-    (wait) =>
-      new Promise((resolve) =>
-        setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), wait),
-      ),
-    ms,
-  );
 
 /**
  * Types and sends `SENDS` texts; answers each tap's interaction: the longest event entry with
@@ -310,7 +266,7 @@ async function pageBack(page) {
 }
 
 async function round(context, url, peer, index) {
-  const page = await mainFrame(context, url);
+  const page = await signedInMainFrame(context, url, RATE);
   const open = await openChat(page, peer);
   await settle(page, 500);
   await closeChat(page);
@@ -331,8 +287,8 @@ const tapText = (tap) =>
 
 export function run() {
   return withServerAndBrowser(async (browser, url) => {
-    const me = await accountOf(url, ME_PHONE);
-    const peer = await accountOf(url, PEER_PHONE);
+    const me = (await accountOf(url, ME_PHONE)).id;
+    const peer = (await accountOf(url, PEER_PHONE)).id;
     const seedMs = await seedChat(url, me, peer);
     console.log(`chat: seeded ${MESSAGES} messages between ${me} and ${peer} in ${ms(seedMs)}`);
     const context = await browser.newContext({ viewport: { width: 375, height: 812 } });

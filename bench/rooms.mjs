@@ -17,7 +17,17 @@
 // Targets: first page within 300 ms; 95th-percentile frame within 33 ms.
 // The functions handed to `page.evaluate` and `page.waitForFunction` run in the page.
 /* global window, document, requestAnimationFrame, MutationObserver */
-import { TIMEOUT_MS, median, runIfMain, signIn, withServerAndBrowser } from './support.mjs';
+import {
+  TIMEOUT_MS,
+  accountOf,
+  apiAnswer,
+  median,
+  runIfMain,
+  settle,
+  signIn,
+  signedInMainFrame,
+  withServerAndBrowser,
+} from './support.mjs';
 
 const RATE = 4;
 const ROUNDS = 3;
@@ -40,59 +50,38 @@ const ms = (x) => `${x.toFixed(0)} ms`;
 const ms1 = (x) => `${x.toFixed(1)} ms`;
 const verdict = (ok) => (ok ? 'OK' : 'OVER');
 
-async function call(url, path, { method = 'GET', token, body } = {}) {
-  const headers = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const res = await fetch(`${url}${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = await res.json();
-  if (answer.code !== 200) throw new Error(`${path}: ${JSON.stringify(answer).slice(0, 300)}`);
-  return answer;
-}
-
-async function tokenOf(url, phone) {
-  await call(url, `/open/send-sms-code?phone=${phone}`, { method: 'POST' });
-  const code = (await call(url, `/__test/sms-code?phone=${phone}`)).data;
-  return (await call(url, `/open/login-by-phone-code?phone=${phone}&smsCode=${code}`, { method: 'POST' }))
-    .data;
-}
-
 /**
  * Tops the open rooms up to `ROOMS` and gives a post with pictures (a demo post of another user)
  * `REPLIES` replies in all; answers the post's id and the ms the seeding took.
  */
 export async function seed(url) {
   const started = performance.now();
-  const token = await tokenOf(url, ME_PHONE);
-  const rooms = await call(url, '/app/group/list?current=1&size=1&activityType=TAVRIN', { token });
+  const { token } = await accountOf(url, ME_PHONE);
+  const rooms = await apiAnswer(url, '/app/group/list?current=1&size=1&activityType=TAVRIN', { token });
   if (rooms.total < ROOMS) {
-    await call(url, '/__test/bench/rooms', { method: 'POST', body: { count: ROOMS - rooms.total } });
+    await apiAnswer(url, '/__test/bench/rooms', { method: 'POST', body: { count: ROOMS - rooms.total } });
   }
   let post = null;
   for (let user = 1; post === null && user <= 36; user += 1) {
-    const posts = await call(url, `/app/posts/look?targetUserId=${user}&current=1&size=50`, { token });
+    const posts = await apiAnswer(url, `/app/posts/look?targetUserId=${user}&current=1&size=50`, { token });
     post = posts.list.find((p) => Array.isArray(p.images) && p.images.length > 0) ?? null;
   }
   if (post === null) throw new Error('no demo post with pictures');
-  const replies = await call(url, `/app/posts/reply-list?postId=${post.id}&current=1&size=1`, { token });
+  const replies = await apiAnswer(url, `/app/posts/reply-list?postId=${post.id}&current=1&size=1`, { token });
   if (replies.total < REPLIES) {
-    await call(url, '/__test/bench/replies', {
+    await apiAnswer(url, '/__test/bench/replies', {
       method: 'POST',
       body: { postId: post.id, count: REPLIES - replies.total, threadEvery: THREAD_EVERY },
     });
   }
   // The rows the detail draws for the first `PAGES` pages: each reply and its thread's answers.
-  const firstPages = await call(
+  const firstPages = await apiAnswer(
     url,
     `/app/posts/reply-list?postId=${post.id}&current=1&size=${PAGES * REPLY_PAGE}`,
     { token },
   );
   const replyRows = firstPages.list.reduce((n, r) => n + 1 + (r.children?.length ?? 0), 0);
-  const openRooms = await call(url, '/app/group/list?current=1&size=1&activityType=TAVRIN', { token });
+  const openRooms = await apiAnswer(url, '/app/group/list?current=1&size=1&activityType=TAVRIN', { token });
   return {
     postId: post.id,
     rooms: openRooms.total,
@@ -102,44 +91,12 @@ export async function seed(url) {
   };
 }
 
-/** A new page at "/" with the CPU slowed down, once the main frame is drawn and the IM has synced. */
+/** The signed-in main frame at 4x, settled. */
 export async function mainFrame(context, url) {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-  const synced = new Promise((resolve) =>
-    page.on('websocket', (ws) =>
-      ws.on('framereceived', ({ payload }) => {
-        if (typeof payload === 'string' && payload.includes('"stickTop.sync"')) resolve();
-      }),
-    ),
-  );
-  await page.goto(url);
-  await page
-    .locator('.k-navigator[data-current-route="/"]')
-    .waitFor({ state: 'attached', timeout: TIMEOUT_MS });
-  let timer;
-  await Promise.race([
-    synced,
-    new Promise((_, reject) => {
-      timer = setTimeout(() => reject(new Error('the IM did not sign in')), TIMEOUT_MS);
-    }),
-  ]).finally(() => clearTimeout(timer));
-  const hooks = await page.evaluate(() => 'nav' in (window.__mevoraTest ?? {}));
-  if (!hooks) throw new Error('the build has no test hook: build it with VITE_TEST_HOOKS=1');
+  const page = await signedInMainFrame(context, url, RATE);
   await settle(page, 1_000);
   return page;
 }
-
-/** Waits `ms` in the page (on its slowed clock), then for two frames. */
-export const settle = (page, ms) =>
-  page.evaluate(
-    (wait) =>
-      new Promise((resolve) =>
-        setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), wait),
-      ),
-    ms,
-  );
 
 /**
  * In the page: watches for the first page of `rows` inside `root`, and notes in `window.__benchFirst`

@@ -1,5 +1,6 @@
 // What the browser benchmarks share: the local server on a free port, the system Chromium, the
 // demo sign-in, medians. The functions handed to `page.evaluate` and friends run in the page.
+/* global window, requestAnimationFrame */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -96,6 +97,78 @@ export async function signIn(context, url) {
     timeout: TIMEOUT_MS,
   });
   await page.close();
+}
+
+/** One API call of the local server; answers its whole answer (paged lists carry "list" and "total" beside "data"), or throws on a code other than 200. */
+export async function apiAnswer(url, path, { method = 'GET', token, body } = {}) {
+  const headers = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const res = await fetch(`${url}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = await res.json();
+  if (answer.code !== 200) throw new Error(`${path}: ${JSON.stringify(answer).slice(0, 300)}`);
+  return answer;
+}
+
+/** `apiAnswer`'s "data". */
+export const api = async (url, path, options) => (await apiAnswer(url, path, options)).data;
+
+/**
+ * Signs a phone in through the API (not the app); answers its token, its user id (the IM account)
+ * and its IM token.
+ */
+export async function accountOf(url, phone) {
+  await api(url, `/open/send-sms-code?phone=${phone}`, { method: 'POST' });
+  const code = await api(url, `/__test/sms-code?phone=${phone}`);
+  const token = await api(url, `/open/login-by-phone-code?phone=${phone}&smsCode=${code}`, {
+    method: 'POST',
+  });
+  const info = await api(url, '/app/user/info', { token });
+  return { token, id: String(info.id), imToken: info.imToken };
+}
+
+/** Waits `ms` in the page (on its slowed clock), then for two frames. */
+export const settle = (page, ms) =>
+  page.evaluate(
+    (wait) =>
+      new Promise((resolve) =>
+        setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), wait),
+      ),
+    ms,
+  );
+
+/**
+ * A new page of the signed-in `context` at "/" with the CPU slowed down `rate` times, once the main
+ * frame is drawn and the IM has synced; the build must have the test hooks.
+ */
+export async function signedInMainFrame(context, url, rate) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  // The IM service sends the pinned sessions right after the login's data sync.
+  const synced = new Promise((resolve) =>
+    page.on('websocket', (ws) =>
+      ws.on('framereceived', ({ payload }) => {
+        if (typeof payload === 'string' && payload.includes('"stickTop.sync"')) resolve();
+      }),
+    ),
+  );
+  await page.goto(url);
+  await routeIs(page, '/');
+  let timer;
+  await Promise.race([
+    synced,
+    new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error('the IM did not sign in')), TIMEOUT_MS);
+    }),
+  ]).finally(() => clearTimeout(timer));
+  const hooks = await page.evaluate(() => 'nav' in (window.__mevoraTest ?? {}));
+  if (!hooks) throw new Error('the build has no test hook: build it with VITE_TEST_HOOKS=1');
+  return page;
 }
 
 export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

@@ -20,7 +20,16 @@
 // The functions handed to `page.evaluate` and `page.addInitScript` run in the page.
 /* global window, document, requestAnimationFrame, MutationObserver */
 import WebSocket from 'ws';
-import { TIMEOUT_MS, median, runIfMain, signIn, withServerAndBrowser } from './support.mjs';
+import {
+  TIMEOUT_MS,
+  accountOf,
+  api,
+  median,
+  runIfMain,
+  settle,
+  signIn,
+  withServerAndBrowser,
+} from './support.mjs';
 
 const RATE = 4;
 const ROUNDS = 3;
@@ -42,31 +51,6 @@ const FRIEND_BATCH = 1_000;
 const ms = (x) => `${x.toFixed(0)} ms`;
 const ms1 = (x) => `${x.toFixed(1)} ms`;
 const verdict = (ok) => (ok ? 'OK' : 'OVER');
-
-export async function api(url, path, { method = 'GET', token, body } = {}) {
-  const headers = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const res = await fetch(`${url}${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = await res.json();
-  if (answer.code !== 200) throw new Error(`${path}: ${JSON.stringify(answer).slice(0, 300)}`);
-  return answer.data;
-}
-
-/** Signs a phone in through the API (not the app); answers its user id (the IM account) and IM token. */
-export async function accountOf(url, phone) {
-  await api(url, `/open/send-sms-code?phone=${phone}`, { method: 'POST' });
-  const code = await api(url, `/__test/sms-code?phone=${phone}`);
-  const token = await api(url, `/open/login-by-phone-code?phone=${phone}&smsCode=${code}`, {
-    method: 'POST',
-  });
-  const info = await api(url, '/app/user/info', { token });
-  return { id: String(info.id), imToken: info.imToken };
-}
 
 /**
  * Makes `FRIENDS` friends of `me`: the senders and bulk users; `CONVERSATIONS` of them wrote one
@@ -323,16 +307,6 @@ export async function reorder(page, me, sender, text) {
   );
   return handle.jsonValue();
 }
-
-/** Waits `ms` in the page (on its slowed clock), then for two frames. */
-export const settle = (page, wait) =>
-  page.evaluate(
-    (w) =>
-      new Promise((resolve) =>
-        setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), w),
-      ),
-    wait,
-  );
 
 /** About how many rows the open tab's list holds: its scroll height over one row's height. */
 const listLength = (page, tab) =>
