@@ -19,7 +19,9 @@ async function payFlow(importOriginal: () => Promise<typeof import('./pay_flow')
 async function freshStore() {
   vi.resetModules();
   vi.doMock('./pay_flow', payFlow);
-  const { PayStore } = await import('./PayStore');
+  const { PayStore, FIRST_CONTENT_WAIT_MS } = await import('./PayStore');
+  // The start-up milestones of this copy of the modules.
+  const { FirstContent } = await import('../k_core/router/first_content');
   // The log of this copy of the modules.
   const { captureLogs } = await import('../k_core/testing/test_support');
   const wx = {
@@ -29,17 +31,50 @@ async function freshStore() {
     pay: vi.fn(async () => {}),
   } satisfies WechatSdk;
   const ali: AlipaySdk = { payResults: NEVER, pay: vi.fn(async () => {}) };
-  return { store: new PayStore(wx, ali), wx, captureLogs };
+  return { store: new PayStore(wx, ali), wx, captureLogs, FirstContent, FIRST_CONTENT_WAIT_MS };
 }
 
 afterEach(() => {
+  vi.useRealTimers();
   Object.assign(chunk, { gate: null, failures: 0, loads: 0 });
 });
 
 describe('PayStore loading its flow', () => {
+  it('loads the flow once the first content is drawn, or after the wait without one', async () => {
+    const { store, wx, FirstContent } = await freshStore();
+    store.onInit();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(chunk.loads).toBe(0);
+    FirstContent.mark();
+    await vi.waitFor(() => expect(wx.registerApi).toHaveBeenCalledOnce());
+    expect(chunk.loads).toBe(1);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const late = await freshStore();
+    late.store.onInit();
+    await vi.advanceTimersByTimeAsync(late.FIRST_CONTENT_WAIT_MS - 1);
+    expect(chunk.loads).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(late.wx.registerApi).toHaveBeenCalledOnce());
+    expect(chunk.loads).toBe(2);
+  });
+
+  it('a payment before the first content loads the flow at once and registers as it arrives', async () => {
+    const { store, wx, FirstContent } = await freshStore();
+    store.onInit();
+    expect(await store.aliPay('order')).toBe(true);
+    expect(wx.registerApi).toHaveBeenCalledOnce();
+    FirstContent.mark();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(chunk.loads).toBe(1);
+    expect(wx.registerApi).toHaveBeenCalledOnce();
+  });
+
   it('registers with WeChat once the flow is in, and not when closed before', async () => {
     chunk.gate = deferred();
-    const { store, wx } = await freshStore();
+    const { store, wx, FirstContent } = await freshStore();
+    FirstContent.mark();
     store.onInit();
     expect(wx.registerApi).not.toHaveBeenCalled();
     chunk.gate.resolve();
@@ -47,6 +82,7 @@ describe('PayStore loading its flow', () => {
 
     chunk.gate = deferred();
     const closed = await freshStore();
+    closed.FirstContent.mark();
     closed.store.onInit();
     closed.store.onClose();
     chunk.gate.resolve();
@@ -56,8 +92,9 @@ describe('PayStore loading its flow', () => {
 
   it('a flow that fails to load is logged and the payment answers false; the next use loads it again', async () => {
     chunk.failures = 2;
-    const { store, wx, captureLogs } = await freshStore();
+    const { store, wx, captureLogs, FirstContent } = await freshStore();
     const logs = captureLogs();
+    FirstContent.mark();
     store.onInit();
     await vi.waitFor(() => expect(logs).toHaveLength(1));
     expect(logs[0]).toMatch(/^\[PayStore\]:: 支付模块加载失败: /);

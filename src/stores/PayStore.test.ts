@@ -4,6 +4,7 @@ import { showToast } from '../k_core/common/toast';
 import { KLoading } from '../k_core/components/k_loading';
 import { Get } from '../k_core/di/container';
 import { ApiException } from '../k_core/services/api_exception';
+import { FirstContent } from '../k_core/router/first_content';
 import { HttpService } from '../k_core/services/http_service';
 import { captureLogs, stopLogCapture } from '../k_core/testing/test_support';
 import type { AliPayResult, AlipaySdk, WechatSdk, WxResponseListener } from '../pay/pay_sdk';
@@ -66,6 +67,8 @@ const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0]);
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeAll(() => {
+  // The start-up is over: an initialised store loads its flow at once.
+  FirstContent.mark();
   Get.put(UserStore, user as unknown as UserStore, { permanent: true });
   Get.put(HttpService, http as unknown as HttpService, { permanent: true });
 });

@@ -1,19 +1,23 @@
 /**
  * The payment store over WeChat Pay and Alipay, and the purchase flow of memberships and coins.
  * The store itself only keeps the chosen payment method: the SDK set-up and the flow
- * (`pay_flow.ts`) are a chunk of their own, loaded when the store is initialised, so that they stay
- * out of the start-up bundle.
+ * (`pay_flow.ts`) are a chunk of their own, so that they stay out of the start-up bundle. An
+ * initialised store loads it once the first content is drawn, a payment at once.
  */
 import { action, makeObservable, observable } from 'mobx';
 import type { ApiEnvelope } from '../k_core/services/http_service';
 import { KLog, textOf } from '../k_core/utils/k_log';
 import type { AlipaySdk, WechatSdk } from '../pay/pay_sdk';
 import type { PayFlow } from './pay_flow';
+import { FirstContent } from '../k_core/router/first_content';
 
 const TAG = 'PayStore';
 
 export type PayType = 'WX_PAY_APP' | 'ALI_PAY_APP';
 export type PayScene = 'OPEN_VIP' | 'MEVORA_COIN_RECHARGE';
+
+/** Without a first content (a page without one, a failed feed) the flow loads this long after `onInit`. */
+export const FIRST_CONTENT_WAIT_MS = 6_000;
 
 export class PayStore {
   /** The chosen payment method; kept for the run, so the next sheet opens with it. */
@@ -36,11 +40,17 @@ export class PayStore {
     this.payType = type;
   }
 
-  /** Loads the flow and registers with the payment SDKs; a failed load is tried again at next use. */
+  /**
+   * Loads the flow once the first content is drawn and registers with the payment SDKs as it
+   * arrives (at once when it is there); a failed load is tried again at next use.
+   */
   onInit(): void {
     this._started = true;
     if (this._loaded) this._loaded.init();
-    else void this._loadedFlow();
+    else
+      void FirstContent.whenReached(FIRST_CONTENT_WAIT_MS).then(() => {
+        if (this._started) void this._loadedFlow();
+      });
   }
 
   onClose(): void {

@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FIRST_CARD_MARK, FIRST_CARD_WAIT_MS, preloadTabs, tabPage } from './tab_loader';
+import { FirstContent } from '../../k_core/router/first_content';
+import { FIRST_CARD_WAIT_MS, FIRST_PHOTO_WAIT_MS, PHOTO_FADE_MS, preloadTabs, tabPage } from './tab_loader';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -53,21 +54,41 @@ describe('tabPage', () => {
   });
 });
 
+/** Stands in for the page's paint observer: the test says when a picture is painted. */
+class FakePaintObserver {
+  static live = new Set<FakePaintObserver>();
+  constructor(private readonly callback: (list: { getEntries: () => unknown[] }) => void) {}
+  observe(options: { type: string }) {
+    if (options.type === 'largest-contentful-paint') FakePaintObserver.live.add(this);
+  }
+  disconnect() {
+    FakePaintObserver.live.delete(this);
+  }
+  static paint(tagName: string) {
+    const entries = [{ element: { tagName } }];
+    for (const observer of [...FakePaintObserver.live]) observer.callback({ getEntries: () => entries });
+  }
+}
+
 describe('preloadTabs', () => {
   beforeEach(() => {
-    // The page's own clock and marks stay real.
+    // The page's own clock stays real.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    // An idle period comes 10 ms after it is asked for.
-    vi.stubGlobal('requestIdleCallback', (task: () => void) => setTimeout(task, 10));
-    performance.clearMarks(FIRST_CARD_MARK);
+    // An idle period of 50 ms comes 10 ms after it is asked for.
+    vi.stubGlobal('requestIdleCallback', (task: IdleRequestCallback) =>
+      setTimeout(() => task({ didTimeout: false, timeRemaining: () => 50 }), 10),
+    );
+    vi.stubGlobal('PerformanceObserver', FakePaintObserver);
+    FirstContent.reset();
   });
   afterEach(() => {
     vi.useRealTimers();
     vi.unstubAllGlobals();
-    performance.clearMarks(FIRST_CARD_MARK);
+    FakePaintObserver.live.clear();
+    FirstContent.reset();
   });
 
-  it('waits for the first card, starts the code loads together, then warms up one step at a time', async () => {
+  it('waits for the first card, its photo and fade, then starts the code loads together and warms up one step at a time', async () => {
     const steps: string[] = [];
     const code = [deferred<void>(), deferred<void>()];
     const loads = code.map((d, i) => () => {
@@ -83,10 +104,19 @@ describe('preloadTabs', () => {
     }));
     preloadTabs(loads, warmUps);
     await act(() => vi.advanceTimersByTimeAsync(1_000));
+    FakePaintObserver.paint('IMG');
     expect(steps).toEqual([]);
 
-    performance.mark(FIRST_CARD_MARK);
+    FirstContent.mark();
     await act(() => vi.advanceTimersByTimeAsync(1_000));
+    // A painted text is not the photo.
+    FakePaintObserver.paint('DIV');
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(steps).toEqual([]);
+    FakePaintObserver.paint('IMG');
+    await act(() => vi.advanceTimersByTimeAsync(PHOTO_FADE_MS - 1));
+    expect(steps).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(100));
     expect(steps).toEqual(['load 0', 'load 1']);
     code[0]!.resolve();
     await act(() => vi.advanceTimersByTimeAsync(1_000));
@@ -100,17 +130,26 @@ describe('preloadTabs', () => {
     expect(steps).toEqual(['load 0', 'load 1', 'warm a', 'warm b']);
   });
 
-  it('starts without a first card after the wait, and never once stopped', async () => {
+  it.each([
+    ['no first card', () => {}, FIRST_CARD_WAIT_MS],
+    ['a card whose photo is never painted', () => FirstContent.mark(), FIRST_PHOTO_WAIT_MS + PHOTO_FADE_MS],
+  ])('starts after the waits with %s', async (_, happen, waitMs) => {
     const load = vi.fn(() => Promise.resolve());
     preloadTabs([load]);
-    await act(() => vi.advanceTimersByTimeAsync(FIRST_CARD_WAIT_MS + 1_000));
+    happen();
+    await act(() => vi.advanceTimersByTimeAsync(waitMs - 1));
+    expect(load).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(100));
     expect(load).toHaveBeenCalledTimes(1);
+  });
 
-    const stoppedLoad = vi.fn(() => Promise.resolve());
-    const stop = preloadTabs([stoppedLoad]);
+  it('never starts once stopped', async () => {
+    const load = vi.fn(() => Promise.resolve());
+    const stop = preloadTabs([load]);
     stop();
-    performance.mark(FIRST_CARD_MARK);
-    await act(() => vi.advanceTimersByTimeAsync(FIRST_CARD_WAIT_MS + 1_000));
-    expect(stoppedLoad).not.toHaveBeenCalled();
+    FirstContent.mark();
+    FakePaintObserver.paint('IMG');
+    await act(() => vi.advanceTimersByTimeAsync(FIRST_CARD_WAIT_MS + FIRST_PHOTO_WAIT_MS + 1_000));
+    expect(load).not.toHaveBeenCalled();
   });
 });

@@ -1,11 +1,13 @@
 /**
  * The tab pages' code, loaded on the first tap or ahead of it. A tab's module is fetched and run
  * once; after that the tab draws in the same pass as the tap, with no suspended first frame.
- * `preloadTabs` loads the tabs' code and warms their first screens once the feed's first card is
- * on screen, so that the start-up has the network and the main thread to itself until then.
+ * `preloadTabs` loads the tabs' code and warms their first screens once the feed's first card and
+ * its photo are on screen and the page is quiet, so that the start-up has the network and the main
+ * thread to itself until then.
  */
 import { createElement, lazy, type ComponentType, type ReactElement } from 'react';
 import { assetUrl } from '../../k_core/res/assets';
+import { FirstContent, whenIdle } from '../../k_core/router/first_content';
 
 /** A tab page whose module loads on demand; `preload` starts (or joins) that load. */
 export interface TabPage<M extends { default: ComponentType } = { default: ComponentType }> {
@@ -71,69 +73,67 @@ export async function warmFirstScreen({ texts, pictures }: FirstScreen): Promise
   await Promise.allSettled(jobs);
 }
 
-/** The mark the feed sets when its first card is on screen. */
-export const FIRST_CARD_MARK = 'mevora:first-card';
 /** Without a first card (an empty feed, a failed load) the tabs load this long after the frame. */
 export const FIRST_CARD_WAIT_MS = 5_000;
+/** The first card's photo is waited for at most this long after the card. */
+export const FIRST_PHOTO_WAIT_MS = 3_000;
+/** How long a network picture fades in once it has arrived (`KImage`). */
+export const PHOTO_FADE_MS = 500;
+/** A quiet moment after the fade is waited for at most this long. */
+const QUIET_WAIT_MS = 2_000;
 /** An idle period is waited for at most this long per step. */
 const IDLE_TIMEOUT_MS = 500;
 
-function whenIdle(task: () => void): void {
+function whenIdleThen(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
   else setTimeout(task, 50);
 }
 
-/** How often the mark is looked for where marks cannot be observed. */
-const MARK_POLL_MS = 100;
-
-function hasFirstCard(): boolean {
-  return typeof performance !== 'undefined' && performance.getEntriesByName(FIRST_CARD_MARK).length > 0;
-}
-
-/** Runs `task` once the first card's mark is there (or after the wait); answers a cancel step. */
-export function afterFirstCard(task: () => void, waitMs = FIRST_CARD_WAIT_MS): () => void {
-  let done = false;
-  let waited = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let observer: PerformanceObserver | undefined;
-  const finish = () => {
-    if (done) return;
-    done = true;
-    if (timer !== undefined) clearTimeout(timer);
-    observer?.disconnect();
-    task();
-  };
-  // The mark is looked for on a timer too: some engines deliver no mark entries to observers.
-  const look = () => {
-    timer = undefined;
-    if (done) return;
-    if (hasFirstCard() || waited >= waitMs) {
-      finish();
-      return;
-    }
-    waited += MARK_POLL_MS;
-    timer = setTimeout(look, MARK_POLL_MS);
-  };
-  if (typeof PerformanceObserver === 'function') {
+/**
+ * Resolves when the largest picture of the first screen is painted (the card's photo, as its fade
+ * starts), or after `timeoutMs` where that cannot be observed or never happens.
+ */
+function whenFirstPhotoPainted(timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    let observer: PerformanceObserver | undefined;
+    const done = () => {
+      clearTimeout(timer);
+      observer?.disconnect();
+      resolve();
+    };
+    const timer = setTimeout(done, timeoutMs);
+    if (typeof PerformanceObserver !== 'function') return;
     try {
       observer = new PerformanceObserver((list) => {
-        if (list.getEntriesByName(FIRST_CARD_MARK).length > 0) finish();
+        const painted = list
+          .getEntries()
+          .some(
+            (entry) => (entry as PerformanceEntry & { element?: Element | null }).element?.tagName === 'IMG',
+          );
+        if (painted) done();
       });
-      observer.observe({ type: 'mark' });
+      observer.observe({ type: 'largest-contentful-paint', buffered: true });
     } catch {
       observer = undefined;
     }
-  }
-  look();
-  return () => {
-    done = true;
-    if (timer !== undefined) clearTimeout(timer);
-    observer?.disconnect();
-  };
+  });
 }
 
 /**
- * After the first card: starts the code loads all at once (each module runs as it arrives), then
+ * Resolves once the start-up's own work is over: the feed's first card is on screen (or
+ * `FIRST_CARD_WAIT_MS` has passed), its photo has arrived and faded in, and the page is quiet.
+ */
+export async function afterFirstScreen(): Promise<void> {
+  await FirstContent.whenReached(FIRST_CARD_WAIT_MS);
+  if (FirstContent.reached) {
+    await whenFirstPhotoPainted(FIRST_PHOTO_WAIT_MS);
+    await new Promise((resolve) => setTimeout(resolve, PHOTO_FADE_MS));
+  }
+  await whenIdle({ minMs: 40, timeoutMs: QUIET_WAIT_MS });
+}
+
+/**
+ * After the first screen (`afterFirstScreen`): starts the code loads all at once (each module runs as it arrives), then
  * runs the warm-up steps one after another; a step marked `idle` waits for an idle period first
  * (a long task such as filing thousands of names). Failures are left for the tap to retry.
  * Answers a step that stops what has not started yet.
@@ -153,14 +153,14 @@ export function preloadTabs(
         () => warm(index + 1),
       );
     };
-    if (step.idle) whenIdle(run);
+    if (step.idle) whenIdleThen(run);
     else run();
   };
-  const cancel = afterFirstCard(() => {
+  void afterFirstScreen().then(() => {
+    if (stopped) return;
     void Promise.allSettled(loads.map((load) => load())).then(() => warm(0));
   });
   return () => {
     stopped = true;
-    cancel();
   };
 }

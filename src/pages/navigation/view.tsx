@@ -32,7 +32,7 @@ export const tabPages: (ComponentType | null)[] = [
 const selectedIcons = ['assets/nav/tab_1.png', ...[2, 4, 5].map((n) => `assets/nav/tab_${n}_sel.png`)];
 
 /**
- * Loaded once the feed's first card is drawn: the message and contact tabs' code and the pinyin
+ * Loaded once the feed's first card and its photo are drawn and the page is quiet: the message and contact tabs' code and the pinyin
  * converter the contact tab files names with; then the fonts and pictures of each tab's first
  * screen (the contact tab's step, in idle time, also files the friends for its first build).
  */
