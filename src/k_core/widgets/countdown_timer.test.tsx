@@ -131,4 +131,31 @@ describe('CountdownTimer', () => {
     tick(300);
     expect(texts()).toEqual(['倒计时 00:00:09']);
   });
+
+  it('fades every new text over the one before it, tick after tick and on a new end', () => {
+    const { container, rerender } = render(<CountdownTimer endTime={localText(10_000)} />);
+    const texts = () =>
+      Array.from(container.querySelectorAll('.k-countdown__text'), (e) => [
+        e.textContent,
+        e.classList.contains('k-countdown__text--out') ? 'out' : 'in',
+        e.getAttribute('aria-hidden'),
+      ]);
+    for (const left of ['00:00:09', '00:00:08', '00:00:07']) {
+      tick(700);
+      tick(300);
+      expect(texts()).toEqual([
+        [expect.stringMatching(/^倒计时 /), 'out', 'true'],
+        ['倒计时 ' + left, 'in', null],
+      ]);
+      expect(shown()).toBe('倒计时 ' + left);
+    }
+    // A new end at once, while the last text still fades out: only the replaced text fades.
+    rerender(<CountdownTimer endTime={localText(3600_000)} />);
+    expect(texts()).toEqual([
+      ['倒计时 00:00:07', 'out', 'true'],
+      ['倒计时 加载中...', 'in', null],
+    ]);
+    tick(300);
+    expect(texts()).toEqual([['倒计时 加载中...', 'in', null]]);
+  });
 });

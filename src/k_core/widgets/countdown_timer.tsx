@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
 import { _parseDateTime } from '../utils/date_util';
 import { KLog } from '../utils/k_log';
 import './countdown_timer.css';
@@ -80,6 +80,80 @@ function parseEnd(endTime: string | null | undefined): number | null {
   return null;
 }
 
+/** Text nodes whose fade-out has run its course, taken off the screen together by one timer. */
+const leavingTexts = new Set<HTMLElement>();
+let sweepTimer: ReturnType<typeof setTimeout> | null = null;
+
+function sweepLeaving(): void {
+  sweepTimer = null;
+  for (const el of leavingTexts) el.remove();
+  leavingTexts.clear();
+}
+
+function leaveAfterFade(el: HTMLElement): void {
+  leavingTexts.add(el);
+  sweepTimer ??= setTimeout(sweepLeaving, FADE_MS);
+}
+
+/**
+ * The two texts of one countdown, written straight into its box: a tick changes one text node and
+ * swaps two class names, without a React render. The shown text fades in; the one it replaces
+ * turns into the fading-out text over it (the class change restarts both animations) and is taken
+ * off once faded, to be used again for the next text.
+ */
+class CountdownTexts {
+  private current: HTMLSpanElement;
+  private spare: HTMLSpanElement;
+  private text = COUNTDOWN_LOADING;
+
+  constructor(private readonly box: HTMLElement) {
+    this.current = this.makeText();
+    this.spare = this.makeText();
+    this.current.textContent = COUNTDOWN_PREFIX + COUNTDOWN_LOADING;
+    this.setIn(this.current);
+    box.replaceChildren(this.current);
+  }
+
+  show(text: string): void {
+    if (text === this.text) return;
+    this.text = text;
+    // A text still fading out goes now: only the one just replaced fades.
+    if (this.spare.isConnected) {
+      leavingTexts.delete(this.spare);
+      this.spare.remove();
+    }
+    const next = this.spare;
+    const leaving = this.current;
+    next.textContent = COUNTDOWN_PREFIX + text;
+    this.setIn(next);
+    leaving.className = 'k-countdown__text k-countdown__text--out';
+    leaving.removeAttribute('role');
+    leaving.setAttribute('aria-hidden', 'true');
+    this.box.append(next);
+    this.current = next;
+    this.spare = leaving;
+    leaveAfterFade(leaving);
+  }
+
+  dispose(): void {
+    leavingTexts.delete(this.spare);
+    if (leavingTexts.size === 0 && sweepTimer !== null) {
+      clearTimeout(sweepTimer);
+      sweepTimer = null;
+    }
+  }
+
+  private makeText(): HTMLSpanElement {
+    return this.box.ownerDocument.createElement('span');
+  }
+
+  private setIn(el: HTMLSpanElement): void {
+    el.className = 'k-countdown__text k-countdown__text--in';
+    el.setAttribute('role', 'timer');
+    el.removeAttribute('aria-hidden');
+  }
+}
+
 /**
  * "倒计时 " and the time left until `endTime`, updated on every tick of the shared ticker, each
  * new text fading in over the old one. Shows "加载中..." until the first tick and "已结束" once
@@ -87,18 +161,25 @@ function parseEnd(endTime: string | null | undefined): number | null {
  * since there is no time to count towards. A new `endTime` starts the count again.
  */
 export function CountdownTimer({ endTime }: CountdownTimerProps): ReactElement {
-  const [remainingText, setRemainingText] = useState(COUNTDOWN_LOADING);
-  /** The text fading out under the current one. */
-  const [leaving, setLeaving] = useState<string | null>(null);
-  const shown = useRef(COUNTDOWN_LOADING);
+  const box = useRef<HTMLSpanElement>(null);
+  const texts = useRef<CountdownTexts | null>(null);
+
+  // The texts are this component's own DOM (React draws the box only), there before the first paint.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return undefined;
+    const made = new CountdownTexts(el);
+    texts.current = made;
+    return () => {
+      made.dispose();
+      texts.current = null;
+    };
+  }, []);
 
   useEffect(() => {
     let live = true;
     const show = (text: string) => {
-      if (!live || text === shown.current) return;
-      setLeaving(shown.current);
-      shown.current = text;
-      setRemainingText(text);
+      if (live) texts.current?.show(text);
     };
     show(COUNTDOWN_LOADING);
     const end = parseEnd(endTime);
@@ -122,22 +203,5 @@ export function CountdownTimer({ endTime }: CountdownTimerProps): ReactElement {
     };
   }, [endTime]);
 
-  useEffect(() => {
-    if (leaving === null) return;
-    const fade = setTimeout(() => setLeaving(null), FADE_MS);
-    return () => clearTimeout(fade);
-  }, [leaving]);
-
-  return (
-    <span className="k-countdown">
-      {leaving !== null && (
-        <span key={'out:' + leaving} className="k-countdown__text k-countdown__text--out" aria-hidden="true">
-          {COUNTDOWN_PREFIX + leaving}
-        </span>
-      )}
-      <span key={'in:' + remainingText} className="k-countdown__text k-countdown__text--in" role="timer">
-        {COUNTDOWN_PREFIX + remainingText}
-      </span>
-    </span>
-  );
+  return <span ref={box} className="k-countdown" />;
 }

@@ -123,6 +123,8 @@ function NetworkPicture(p: PictureProps): ReactElement | null {
       src={src}
       alt=""
       draggable={false}
+      // Decoded off the main thread: a list scrolling in new pictures keeps its frames.
+      decoding="async"
       style={pictureStyle(p)}
       onLoad={() => setShown(true)}
       onError={() => {

@@ -103,4 +103,34 @@ describe('SmartRefresher', () => {
     act(() => controller.loadNoData());
     expect(screen.getByText('没有更多数据了')).toBeTruthy();
   });
+
+  it('gives downward pulls to the browser away from the top, drawing again only when that changes', () => {
+    const controller = new RefreshController();
+    controller.loadNoData();
+    let footerDraws = 0;
+    function CountingFooter() {
+      footerDraws += 1;
+      return null;
+    }
+    render(
+      <RefreshConfiguration footer={CountingFooter}>
+        <SmartRefresher controller={controller} enablePullUp>
+          <p>row</p>
+        </SmartRefresher>
+      </RefreshConfiguration>,
+    );
+    const scroller = document.querySelector<HTMLElement>('.k-refresh__scroll')!;
+    const scrollTo = (top: number) => {
+      scroller.scrollTop = top;
+      fireEvent.scroll(scroller);
+    };
+    expect(scroller.style.touchAction).toBe('pan-x pan-down');
+    const before = footerDraws;
+    for (const top of [40, 80, 120, 160]) scrollTo(top);
+    expect(scroller.style.touchAction).toBe('pan-y');
+    expect(footerDraws).toBe(before + 1);
+    scrollTo(0);
+    expect(scroller.style.touchAction).toBe('pan-x pan-down');
+    expect(footerDraws).toBe(before + 2);
+  });
 });

@@ -184,6 +184,7 @@ export const SmartRefresher = observer(function SmartRefresher({
   const [offset, setOffset] = useState(0);
   // At the top a downward pull is ours (the browser may not scroll it); elsewhere it scrolls.
   const [atTopNow, setAtTopNow] = useState(true);
+  const atTopShown = useRef(true);
   const drag = useRef<{ startY: number; active: boolean; captured: boolean } | null>(null);
   const anim = useRef(0);
   const status = controller.refreshStatus;
@@ -261,9 +262,15 @@ export const SmartRefresher = observer(function SmartRefresher({
 
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;
-    setAtTopNow(el.scrollTop <= 0);
+    const top = el.scrollTop;
+    // A fling sends a scroll event a frame: the list draws again only when it reaches or leaves the top.
+    const nowAtTop = top <= 0;
+    if (nowAtTop !== atTopShown.current) {
+      atTopShown.current = nowAtTop;
+      setAtTopNow(nowAtTop);
+    }
     if (!enablePullUp || controller.loadStatus !== 'idle') return;
-    if (el.scrollHeight - el.scrollTop - el.clientHeight <= 1 + settings.maxUnderScrollExtent) {
+    if (el.scrollHeight - top - el.clientHeight <= 1 + settings.maxUnderScrollExtent) {
       controller.requestLoading();
       onLoading?.();
     }
