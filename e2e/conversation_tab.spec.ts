@@ -74,7 +74,7 @@ test('unread texts badge the tab and the row, reading them clears both, and a sw
   await expect(official).toContainText('系统消息');
   await expect(official).toContainText('官方');
   await expect(a.page.locator('.k-conversation-row--interaction')).toContainText('暂无互动消息');
-  await expect(a.page.locator('.k-room-card').first()).toContainText('创建房间');
+  await expect(a.page.locator('.k-session-room-card').first()).toContainText('创建房间');
 
   // Opening the chat and leaving it reads the messages.
   await row.click();

@@ -61,4 +61,24 @@ describe('theme variables', () => {
     );
     expect(misuse).toEqual([]);
   });
+
+  it('styles each class block from one page folder only: stylesheets of lazy pages meet in one document', () => {
+    // A block styled by two pages takes whichever stylesheet loaded last, once both chunks are in.
+    const folders = new Map<string, Set<string>>();
+    for (const file of cssFiles(join(SRC, 'pages'))) {
+      const css = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+      const folder = file.slice(SRC.length + 1, file.lastIndexOf('/'));
+      for (const [, selectors] of css.matchAll(/([^{}]+)\{/g)) {
+        for (const selector of selectors!.split(',')) {
+          // The block of a selector's first class: `.k-x__y` and `.k-x--z` belong to `k-x`.
+          const block = /^\s*\.(k-[a-z0-9-]+?)(?:__|--|[^\w-]|$)/.exec(selector)?.[1];
+          if (block) folders.set(block, (folders.get(block) ?? new Set()).add(folder));
+        }
+      }
+    }
+    const shared = [...folders]
+      .filter(([, where]) => where.size > 1)
+      .map(([block, where]) => `${block}: ${[...where].join(', ')}`);
+    expect(shared).toEqual([]);
+  });
 });

@@ -14,7 +14,7 @@ const SHOWN_AVATARS = 3;
 
 function PlusIcon(): ReactElement {
   return (
-    <svg className="k-room-card__plus" viewBox="0 0 24 24" aria-hidden="true">
+    <svg className="k-session-room-card__plus" viewBox="0 0 24 24" aria-hidden="true">
       <path d="M11 4h2v7h7v2h-7v7h-2v-7H4v-2h7z" fill="currentColor" />
     </svg>
   );
@@ -22,7 +22,7 @@ function PlusIcon(): ReactElement {
 
 function PersonIcon(): ReactElement {
   return (
-    <svg className="k-room-card__person" viewBox="0 0 24 24" aria-hidden="true">
+    <svg className="k-session-room-card__person" viewBox="0 0 24 24" aria-hidden="true">
       <path
         d="M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm0 2c-3.3 0-8 1.7-8 5v1h16v-1c0-3.3-4.7-5-8-5z"
         fill="currentColor"
@@ -33,10 +33,10 @@ function PersonIcon(): ReactElement {
 
 function LabelRow({ endTime }: { endTime?: string | null }): ReactElement {
   return (
-    <div className="k-room-card__label">
+    <div className="k-session-room-card__label">
       <KImage url={ROOM_ICON} size={w(36)} />
-      <span className="k-room-card__label-text">群聊</span>
-      <span className="k-room-card__space" />
+      <span className="k-session-room-card__label-text">群聊</span>
+      <span className="k-session-room-card__space" />
       {endTime !== undefined && <CountdownTimer endTime={endTime} />}
     </div>
   );
@@ -45,9 +45,9 @@ function LabelRow({ endTime }: { endTime?: string | null }): ReactElement {
 /** Up to three member avatars, each overlapping the one before. */
 export function OverlappingAvatars({ avatars }: { avatars: readonly string[] }): ReactElement {
   return (
-    <span className="k-room-card__avatars">
+    <span className="k-session-room-card__avatars">
       {avatars.slice(0, SHOWN_AVATARS).map((avatar, i) => (
-        <span key={i} className="k-room-card__avatar">
+        <span key={i} className="k-session-room-card__avatar">
           <KAvatar avatar={avatar} size={w(48)} />
         </span>
       ))}
@@ -98,14 +98,18 @@ function FilledCard({
   onTap: () => void;
 }): ReactElement {
   return (
-    <div className={`k-room-card k-room-card--${kind}`} data-filled="true" {...tapProps(onTap)}>
+    <div
+      className={`k-session-room-card k-session-room-card--${kind}`}
+      data-filled="true"
+      {...tapProps(onTap)}
+    >
       <LabelRow endTime={textOrNull(room.endTime)} />
-      <div className="k-room-card__name-box">
-        <span className="k-room-card__name">{nameOf(room)}</span>
+      <div className="k-session-room-card__name-box">
+        <span className="k-session-room-card__name">{nameOf(room)}</span>
       </div>
-      <div className="k-room-card__members">
+      <div className="k-session-room-card__members">
         <OverlappingAvatars avatars={avatarsOf(room)} />
-        <span className="k-room-card__count">
+        <span className="k-session-room-card__count">
           <PersonIcon />
           {' ' + countOf(room) + '人'}
         </span>
@@ -125,14 +129,14 @@ function EmptyCard({
 }): ReactElement {
   return (
     <div
-      className={`k-room-card k-room-card--${kind}`}
+      className={`k-session-room-card k-session-room-card--${kind}`}
       data-filled="false"
       {...(onTap ? tapProps(onTap) : {})}
     >
       <LabelRow />
-      <span className="k-room-card__empty">
+      <span className="k-session-room-card__empty">
         <PlusIcon />
-        <span className="k-room-card__empty-text">{text}</span>
+        <span className="k-session-room-card__empty-text">{text}</span>
       </span>
     </div>
   );
@@ -142,7 +146,7 @@ function EmptyCard({
 export const RoomCards = observer(function RoomCards({ c }: { c: ConversationPageController }) {
   const { ownRoom, joinedRoom } = c.userStore;
   return (
-    <div className="k-room-cards">
+    <div className="k-session-room-cards">
       {hasRoom(ownRoom) ? (
         <FilledCard room={ownRoom} kind="own" onTap={() => c.openRoom(ownRoom)} />
       ) : (

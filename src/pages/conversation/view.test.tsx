@@ -350,7 +350,7 @@ describe('the interaction row', () => {
 });
 
 describe('room cards', () => {
-  const cards = () => Array.from(document.querySelectorAll('.k-room-card'));
+  const cards = () => Array.from(document.querySelectorAll('.k-session-room-card'));
 
   it('offers to create a room on the left and reads "加入房间" without a tap on the right', () => {
     renderPage();
@@ -384,10 +384,10 @@ describe('room cards', () => {
     renderPage();
     const [own, joined] = cards();
     expect(own!.textContent).toContain('周末徒步');
-    expect(own!.querySelectorAll('.k-room-card__avatar')).toHaveLength(3);
-    expect(own!.querySelector('.k-room-card__count')!.textContent).toBe(' 5人');
+    expect(own!.querySelectorAll('.k-session-room-card__avatar')).toHaveLength(3);
+    expect(own!.querySelector('.k-session-room-card__count')!.textContent).toBe(' 5人');
     expect(joined!.textContent).toContain('群聊名称');
-    expect(joined!.querySelector('.k-room-card__count')!.textContent).toBe(' 0人');
+    expect(joined!.querySelector('.k-session-room-card__count')!.textContent).toBe(' 0人');
     fireEvent.click(joined!);
     fireEvent.click(own!);
     expect(toNamed.mock.calls).toEqual([
