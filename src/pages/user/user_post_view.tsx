@@ -9,9 +9,9 @@ import { Virtuoso } from 'react-virtuoso';
 import { w } from '../../k_core/base/screen_util';
 import { usePageController } from '../../k_core/base/use_page_controller';
 import { formatDateTime } from '../../k_core/utils/date_util';
-import { KEmptyView } from '../../k_core/widgets/k_empty_view';
 import { KoButton } from '../../widgets/ko_button';
-import { displayText, LoadState } from '../room/controller';
+import { LoadStateView } from '../../widgets/paged_list_view';
+import { displayText } from '../room/controller';
 import { UserPageController, type JsonRecord } from './controller';
 import { PostImages, PostMoreButton, postKey, PostText, PostTimeBox } from './post_card';
 import './view.css';
@@ -59,20 +59,12 @@ const PostListArea = observer(function PostListArea({
   c: UserPageController;
   scroller: HTMLElement | null;
 }) {
-  switch (c.loadState) {
-    case LoadState.loading:
-      return (
-        <div className="k-user-posts__loading" role="progressbar" aria-label="加载中">
-          <div className="k-user-posts__spinner k-spin" />
-        </div>
-      );
-    case LoadState.error:
-      return KEmptyView.error;
-    case LoadState.empty:
-      return KEmptyView.empty;
-    case LoadState.success:
-      return scroller ? <PostCards c={c} scroller={scroller} /> : null;
-  }
+  return (
+    <LoadStateView
+      state={c.loadState}
+      success={() => (scroller ? <PostCards c={c} scroller={scroller} /> : null)}
+    />
+  );
 });
 
 export const UserPostView = observer(function UserPostView() {

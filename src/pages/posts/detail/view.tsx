@@ -16,7 +16,6 @@ import { useRoute } from '../../../k_core/router/navigator_host';
 import { formatDateTime } from '../../../k_core/utils/date_util';
 import { KDialog } from '../../../k_core/utils/k_dialog';
 import { KAvatar } from '../../../k_core/widgets/k_avatar';
-import { KEmptyView } from '../../../k_core/widgets/k_empty_view';
 import { KImage } from '../../../k_core/widgets/k_image';
 import { KInputBox } from '../../../k_core/widgets/k_input_box';
 import { KPageScaffold } from '../../../k_core/widgets/k_page_scaffold';
@@ -27,7 +26,6 @@ import { ArrowRightGlyph, CommentGlyph, ThumbUpGlyph } from '../glyphs';
 import {
   childrenOf,
   displayText,
-  LoadState,
   numberOf,
   pictureUrl,
   picturesOf,
@@ -35,6 +33,7 @@ import {
   recordOf,
   type JsonRecord,
 } from './controller';
+import { LoadStateView } from '../../../widgets/paged_list_view';
 import './view.css';
 
 /** "<time>  <place>". */
@@ -244,20 +243,12 @@ const ReplyArea = observer(function ReplyArea({
   c: PostsDetailController;
   scroller: HTMLElement | null;
 }) {
-  switch (c.loadState) {
-    case LoadState.loading:
-      return (
-        <div className="k-posts-detail__loading" role="progressbar" aria-label="加载中">
-          <div className="k-posts-detail__spinner k-spin" />
-        </div>
-      );
-    case LoadState.error:
-      return KEmptyView.error;
-    case LoadState.empty:
-      return KEmptyView.empty;
-    case LoadState.success:
-      return scroller ? <ReplyRows c={c} scroller={scroller} /> : null;
-  }
+  return (
+    <LoadStateView
+      state={c.loadState}
+      success={() => (scroller ? <ReplyRows c={c} scroller={scroller} /> : null)}
+    />
+  );
 });
 
 const DetailList = observer(function DetailList({ c }: { c: PostsDetailController }) {
