@@ -16,6 +16,7 @@ import {
 import type { ColorLike, Length } from '../extensions/ex_widget';
 import { insetsCss, type Insets } from './k_button';
 import { cssColor } from './k_text';
+import { graphemes } from '../utils/graphemes';
 import './k_input_box.css';
 
 /** The text of an entry field, shared between the field and the page that reads it. */
@@ -90,16 +91,8 @@ export class FocusNode {
   }
 }
 
-const segmenter: Intl.Segmenter | null =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl
-    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : null;
-
 /** The characters of a text as a reader sees them: an emoji or a letter with its marks counts once. */
-function characters(text: string): string[] {
-  if (segmenter) return Array.from(segmenter.segment(text), (s) => s.segment);
-  return Array.from(text);
-}
+const characters = graphemes;
 
 export function characterCount(text: string): number {
   return characters(text).length;

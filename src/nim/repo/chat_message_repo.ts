@@ -35,22 +35,23 @@ export const ChatMessageRepo = {
   },
 
   /**
-   * Wraps each message and, one after another, looks its sender up so that the message items
-   * find names and avatars in the contact cache.
+   * Wraps each message and looks its senders up (each sender once, all at the same time) so that
+   * the message items find names and avatars in the contact cache.
    */
   async fillUserInfo(messages: NIMMessage[]): Promise<ChatMessage[]> {
-    const list: ChatMessage[] = [];
-    for (const message of messages) {
-      list.push(new ChatMessage(sanitizeMessage(message)));
-      const sender = message.fromAccount;
-      if (!sender) continue;
-      try {
-        await Get.find(ContactProvider).getContact(sender, false);
-      } catch {
-        // The sender simply stays out of the cache.
-      }
-    }
+    const list = messages.map((message) => new ChatMessage(sanitizeMessage(message)));
+    const senders = new Set<string>();
+    for (const message of messages) if (message.fromAccount) senders.add(message.fromAccount);
+    await ChatMessageRepo.lookUpSenders([...senders]);
     return list;
+  },
+
+  /**
+   * Puts the accounts in the contact cache; a lookup already under way for an account is joined,
+   * not repeated. A sender that cannot be looked up simply stays out of the cache.
+   */
+  async lookUpSenders(accounts: readonly string[]): Promise<void> {
+    await Promise.all(accounts.map(lookUpSender));
   },
 
   /** Tells the SDK which session is on screen; its unread count then stays 0. */
@@ -82,6 +83,24 @@ export const ChatMessageRepo = {
     return getNimSdk().teamService.queryTeam(teamId);
   },
 };
+
+/** Sender lookups under way, by account. */
+const senderLookups = new Map<string, Promise<void>>();
+
+function lookUpSender(account: string): Promise<void> {
+  const pending = senderLookups.get(account);
+  if (pending) return pending;
+  const lookup = (async () => {
+    try {
+      await Get.find(ContactProvider).getContact(account, false);
+    } catch {
+      // The sender simply stays out of the cache.
+    }
+  })();
+  senderLookups.set(account, lookup);
+  void lookup.then(() => senderLookups.delete(account));
+  return lookup;
+}
 
 /** A history page: on success with data the wrapped messages, with the same code and text. */
 async function wrappedPage(

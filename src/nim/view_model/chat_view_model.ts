@@ -148,6 +148,11 @@ export class ChatViewModel {
     this.sessionId = sessionId;
     this.sessionType = sessionType;
     const generation = ++this.sessionGeneration;
+    // The history page waits for its senders' contacts: the likely ones are asked for meanwhile.
+    const me = this.imStore.loginProvider.currentUser?.userId;
+    const senders = sessionType === NIMSessionType.p2p ? [sessionId] : [];
+    if (me) senders.push(me);
+    void ChatMessageRepo.lookUpSenders(senders);
     if (sessionType === NIMSessionType.p2p) {
       void this.contactProvider.getContact(sessionId).then((contact) => {
         if (generation !== this.sessionGeneration) return;

@@ -25,11 +25,13 @@ import {
 import { ChatMessageRepo } from '../../nim/repo/chat_message_repo';
 import { getNimSdk, type AudioRecorder } from '../../nim/sdk/nim_sdk';
 import { LoginProvider } from '../../nim/service/login_provider';
+import { safeAvatarUrl } from '../../nim/utils/safe_fields';
 import { ChatViewModel } from '../../nim/view_model/chat_view_model';
 import { UserStore } from '../../stores/UserStore';
 import { ChatAudioPlayer } from '../media/chat_audio_player';
 import { appendEmoji, deleteLastGrapheme } from './emoji/emoji_edit';
 import type { ChatListHandle } from './message_list';
+import { preloadAvatars } from './widgets/avatar';
 
 const TAG = '聊天控制器';
 const RECORD_TAG = '录音控制器';
@@ -177,6 +179,15 @@ export class ChatController extends BaseControllerMixin {
     );
     this.setChattingAccount();
     void this.chatViewModel.init(this.sessionId, this.sessionType);
+    this.preloadAvatars();
+    this.disposers.push(
+      reaction(
+        () => this.chatViewModel.contact,
+        (contact) => {
+          if (contact && this.chatViewModel.sessionId === this.sessionId) this.preloadAvatars();
+        },
+      ),
+    );
     this.initScrollController();
     super.onInit();
     // When this page is on top again (a chat above it closed), it takes the shared view model back.
@@ -223,6 +234,16 @@ export class ChatController extends BaseControllerMixin {
     if (vm.sessionId === this.sessionId && vm.sessionType === this.sessionType) return;
     this.setChattingAccount();
     void vm.init(this.sessionId, this.sessionType);
+  }
+
+  /**
+   * Starts loading the pictures the first rows show while their page loads: the user's own and,
+   * one to one, the peer's once its contact is known.
+   */
+  preloadAvatars(): void {
+    const urls = [this.loginProvider.currentUser?.avatar];
+    if (this.sessionType === NIMSessionType.p2p) urls.push(this.chatViewModel.contact?.user.avatar);
+    preloadAvatars(urls.map((url) => safeAvatarUrl(url) || undefined));
   }
 
   initScrollController(): void {

@@ -10,6 +10,7 @@
  */
 import { reaction } from 'mobx';
 import { memo, useEffect, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { ScreenUtil } from '../../k_core/base/screen_util';
 import type { ChatMessage } from '../../nim/model/chat_message';
 import type { ChatController } from './controller';
@@ -295,8 +296,9 @@ function inInputEvent(): boolean {
 /**
  * The view model's messages as React state. The list takes them through a reaction rather than an
  * observer's store subscription, whose updates React draws at once with their effects before the
- * next paint: so the rows of a page of history are drawn, and painted, before their effects run,
- * and a tap that sends draws its own change (the input row) first.
+ * next paint: so the rows of an older page of history are drawn, and painted, before their effects
+ * run, and a tap that sends draws its own change (the input row) first. Only the first rows of a
+ * history are drawn at once.
  */
 function useMessages(controller: ChatController): readonly ChatMessage[] {
   const vm = controller.chatViewModel;
@@ -310,7 +312,10 @@ function useMessages(controller: ChatController): readonly ChatMessage[] {
       () => vm.messages.slice(),
       (next) => {
         if (deferred === null && !inInputEvent()) {
-          setMessages(next);
+          // The first page of a history is what the open page waits for: drawn in the task that
+          // brought it, not after whatever else is queued.
+          if (drawn.current.length === 0 && next.length > 0) flushSync(() => setMessages(next));
+          else setMessages(next);
           return;
         }
         // Listed from a tap (a send): the tap's own change is painted first, the row right after.

@@ -218,6 +218,17 @@ describe('ChatView', () => {
     expect(texts.slice(-2)).toEqual(['发出的', '收到的']);
   });
 
+  it('draws the first page of a history in the task that brought it, later changes after it', async () => {
+    open('2');
+    const rows = () => document.querySelectorAll('.k-message-item').length;
+    runInAction(() => (vm.messages = received(3)));
+    expect(rows()).toBe(3);
+    runInAction(() => vm.messages.unshift(new ChatMessage(testMessage({ content: '新的' }))));
+    expect(rows()).toBe(3);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(rows()).toBe(4);
+  });
+
   it('claims the shared view model back when it is reset under an open page', () => {
     const chat = open('2');
     expect(vm.sessionId).toBe('2');

@@ -1,20 +1,9 @@
 /** Edits of the message text by the emoji panel: adding a chosen emoji and the delete key. */
+import { graphemeSegmenter } from '../../../k_core/utils/graphemes';
 
 /** The text with the chosen emoji added at its end, wherever the cursor stands. */
 export function appendEmoji(text: string, char: string): string {
   return text + char;
-}
-
-let segmenter: Intl.Segmenter | null | undefined;
-
-function graphemeSegmenter(): Intl.Segmenter | null {
-  if (segmenter === undefined) {
-    segmenter =
-      typeof Intl.Segmenter === 'function'
-        ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-        : null;
-  }
-  return segmenter;
 }
 
 /**

@@ -38,6 +38,8 @@ type Span = TextSpanItem | WidgetSpanItem;
  * the first entry with that tag; every other piece stays text.
  */
 export function emojiTextSpans(text: string): Span[] {
+  // Most texts have no bracket at all: one plain run.
+  if (!text.includes('[')) return ChatMessageHelper.textSpan(text);
   const table = getEmojiData();
   const pieces = splitTagTokens(text);
   if (pieces.length === 0) return ChatMessageHelper.textSpan(text);

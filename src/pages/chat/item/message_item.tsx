@@ -330,12 +330,19 @@ const SelfAvatar = observer(function SelfAvatar() {
   return <Avatar avatar={safeAvatarUrl(user?.avatar) || undefined} name={user?.nick ?? ''} />;
 });
 
-function SenderRow({ message, chatMessage }: { message: NIMMessage; chatMessage?: ChatMessage }) {
-  const info = useSenderInfo(message);
+/** The bubble with its long-press menu. */
+function Bubble({
+  message,
+  chatMessage,
+  outgoing,
+}: {
+  message: NIMMessage;
+  chatMessage?: ChatMessage;
+  outgoing: boolean;
+}) {
   const longPress = useLongPress(usePopMenu(chatMessage, message));
-  const outgoing = message.messageDirection === NIMMessageDirection.outgoing;
   const config = getMessageItemConfig(message.messageType);
-  const bubble = (
+  return (
     <div
       className={`k-message-item__bubble k-message-item__bubble--${outgoing ? 'outgoing' : 'received'}`}
       data-plain={config.showBubble ? undefined : true}
@@ -344,19 +351,26 @@ function SenderRow({ message, chatMessage }: { message: NIMMessage; chatMessage?
       <MessageContent message={message} />
     </div>
   );
-  if (outgoing) {
-    return (
-      <div className="k-message-item__row k-message-item__row--outgoing">
-        <div className="k-message-item__column">
-          <div className="k-message-item__line">
-            <StatusSlot message={message} />
-            {bubble}
-          </div>
+}
+
+/** The user's own message: the status slot, the bubble and the user's avatar. */
+function OutgoingRow({ message, chatMessage }: { message: NIMMessage; chatMessage?: ChatMessage }) {
+  return (
+    <div className="k-message-item__row k-message-item__row--outgoing">
+      <div className="k-message-item__column">
+        <div className="k-message-item__line">
+          <StatusSlot message={message} />
+          <Bubble message={message} chatMessage={chatMessage} outgoing />
         </div>
-        <SelfAvatar />
       </div>
-    );
-  }
+      <SelfAvatar />
+    </div>
+  );
+}
+
+/** Another user's message: the sender's avatar, the sender's name in rooms and the bubble. */
+function ReceivedRow({ message, chatMessage }: { message: NIMMessage; chatMessage?: ChatMessage }) {
+  const info = useSenderInfo(message);
   return (
     <div className="k-message-item__row k-message-item__row--received">
       <Avatar avatar={info.avatar} name={info.nick} />
@@ -364,9 +378,17 @@ function SenderRow({ message, chatMessage }: { message: NIMMessage; chatMessage?
         {message.sessionType === NIMSessionType.team ? (
           <div className="k-message-item__name">{info.name}</div>
         ) : null}
-        {bubble}
+        <Bubble message={message} chatMessage={chatMessage} outgoing={false} />
       </div>
     </div>
+  );
+}
+
+function SenderRow({ message, chatMessage }: { message: NIMMessage; chatMessage?: ChatMessage }) {
+  return message.messageDirection === NIMMessageDirection.outgoing ? (
+    <OutgoingRow message={message} chatMessage={chatMessage} />
+  ) : (
+    <ReceivedRow message={message} chatMessage={chatMessage} />
   );
 }
 

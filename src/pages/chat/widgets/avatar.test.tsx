@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from '@testing-library/react';
-import { Avatar, avatarColorOf, avatarColors, avatarText } from './avatar';
+import { Avatar, avatarColorOf, avatarColors, avatarText, preloadAvatars } from './avatar';
 
 describe('Avatar', () => {
   it.each<[string | undefined, string]>([
@@ -29,5 +29,28 @@ describe('Avatar', () => {
     rerender(<Avatar name="张小明" />);
     expect(container.querySelector('img')).toBeNull();
     expect(container.textContent).toBe('小明');
+  });
+});
+
+describe('preloadAvatars', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('fetches each address once while it loads, and again after it has loaded or failed', () => {
+    const images: { src: string; onload?: () => void; onerror?: () => void }[] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        src = '';
+        constructor() {
+          images.push(this);
+        }
+      },
+    );
+    preloadAvatars(['a.svg', undefined, 'a.svg', 'b.svg', '']);
+    expect(images.map((img) => img.src)).toEqual(['a.svg', 'b.svg']);
+    images[0]!.onload?.();
+    images[1]!.onerror?.();
+    preloadAvatars(['a.svg', 'b.svg']);
+    expect(images.map((img) => img.src)).toEqual(['a.svg', 'b.svg', 'a.svg', 'b.svg']);
   });
 });

@@ -35,6 +35,26 @@ export function avatarText(name: string | undefined): string {
   return name.slice(start);
 }
 
+/** Pictures asked for ahead of their rows by address, held until they have loaded. */
+const preloading = new Map<string, HTMLImageElement>();
+
+/**
+ * Fetches avatar pictures before the rows that show them are drawn, so that those rows come with
+ * their pictures in place; each address once while it loads.
+ */
+export function preloadAvatars(urls: readonly (string | undefined)[]): void {
+  if (typeof Image === 'undefined') return;
+  for (const url of urls) {
+    if (!url || preloading.has(url)) continue;
+    const img = new Image();
+    const done = () => preloading.delete(url);
+    img.onload = done;
+    img.onerror = done;
+    img.src = url;
+    preloading.set(url, img);
+  }
+}
+
 export const Avatar = memo(function Avatar({ avatar, name }: { avatar?: string; name?: string }) {
   if (avatar) {
     return (
