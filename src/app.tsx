@@ -23,6 +23,8 @@ import { webChannel } from './utils/native_channel';
 import { RefreshConfiguration, defaultRefreshSettings } from './k_core/widgets/k_refresh';
 import { ImLayer } from './im_layer';
 import { preloadSignedInStart } from './binding/start_preload';
+import { prefetchFirstBatch } from './pages/home/first_batch';
+import type { RouteDef } from './k_core/router/navigator';
 import { UserStore } from './stores/UserStore';
 import './app.css';
 
@@ -64,9 +66,32 @@ function loadCjkFont(): void {
   ]).catch((e: unknown) => KLog.e(e, 'main'));
 }
 
+/** Gets the first card's pictures ready while the main frame loads (the cache's chunk is in by then). */
+function prefetchPictures(urls: string[]): void {
+  import('./k_core/services/image_cache')
+    .then(({ ImageCache }) => urls.forEach((url) => ImageCache.shared.prefetch(url)))
+    .catch((e: unknown) => KLog.e(e, 'main'));
+}
+
+/**
+ * The route table of the run: every page but the first waits for the IM layer, and the main frame,
+ * once it is opened (the session is known good then), asks for the feed's first batch and first
+ * card at once, so that they arrive while the main frame's code loads.
+ */
+function startRoutes(layer: ImLayer, first: string): RouteDef[] {
+  return layer.guard(AppPage.routes, first).map((route) => {
+    if (route.name !== '/') return route;
+    const load = () => {
+      prefetchFirstBatch(prefetchPictures);
+      return route.load();
+    };
+    return { ...route, load };
+  });
+}
+
 const imLayer = new ImLayer(() => import('./nim/service/im_bootstrap').then((im) => im.setupIm()));
 
-/** What runs once when the root view is first inserted: the banner, the registrations, the first route. */
+/** What runs once before the root view is first drawn: the banner, the registrations, the first route. */
 export function startApp(isFirstTime: boolean): void {
   if (started) return;
   started = true;
@@ -77,7 +102,7 @@ export function startApp(isFirstTime: boolean): void {
   log('================= App启动 ====================');
   new AllControllerBinding().dependencies();
   const first = isFirstTime ? '/start' : '/splash';
-  Nav.setRoutes(imLayer.guard(AppPage.routes, first));
+  Nav.setRoutes(startRoutes(imLayer, first));
   KLoading.init();
   KToast.init();
   void Nav.offAllNamed(first);

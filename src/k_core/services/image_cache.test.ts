@@ -216,6 +216,7 @@ interface Rig {
     lookupBudgetMs?: number;
     openIndex?: () => Promise<ImageIndex>;
     schedule?: (task: () => void) => void;
+    preloadPicture?: (url: string) => void;
   }): ImageCache;
 }
 
@@ -248,6 +249,7 @@ function rig(): Rig {
         schedule: options.schedule ?? ((task) => task()),
         createObjectUrl: () => `blob:test/${++objectUrls}`,
         revokeObjectUrl: (u) => revoked.push(u),
+        preloadPicture: options.preloadPicture,
       }),
   };
 }
@@ -293,6 +295,24 @@ describe('ImageCache', () => {
     await settle();
     expect(t.fetch).toHaveBeenCalledTimes(1);
     expect(t.index.rows.get(url)?.lastUsed).toBe(t.clock.now);
+  });
+
+  it('gets a picture ready ahead of its view, unless it was read this run or cannot be cached', async () => {
+    const t = rig();
+    const preloadPicture = vi.fn();
+    const cache = t.make({ preloadPicture });
+    const url = 'https://cdn.test/top.png';
+    cache.prefetch(url);
+    expect(preloadPicture).toHaveBeenCalledExactlyOnceWith(url);
+    // The view's lookup joins the one already on its way; the miss is kept for the next time.
+    expect(await cache.resolve(url)).toBe(url);
+    await settle();
+    expect(t.fetch).toHaveBeenCalledTimes(1);
+
+    cache.prefetch(url); // in memory now
+    cache.prefetch('data:image/png;base64,AAAA');
+    expect(preloadPicture).toHaveBeenCalledTimes(1);
+    expect(t.fetch).toHaveBeenCalledTimes(1);
   });
 
   it('keeps a picture shown from the network only when the page is idle', async () => {

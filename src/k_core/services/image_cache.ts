@@ -88,6 +88,8 @@ export interface ImageCacheOptions {
   schedule?: (task: () => void) => void;
   createObjectUrl?: (blob: Blob) => string;
   revokeObjectUrl?: (url: string) => void;
+  /** Starts the page's own download of a picture, ahead of its view (see `prefetch`). */
+  preloadPicture?: (url: string) => void;
 }
 
 interface OpenCache {
@@ -119,6 +121,23 @@ function isPictureType(contentType: string | null): boolean {
   return type.startsWith('image/') || type.startsWith('application/octet-stream');
 }
 
+/** Pictures being downloaded ahead of their view, held until they have arrived. */
+const preloading = new Set<HTMLImageElement>();
+
+/**
+ * Downloads a picture at high priority into the page's image cache, where the view's picture
+ * element with the same address finds it (still on its way or arrived).
+ */
+function defaultPreloadPicture(url: string): void {
+  if (typeof Image === 'undefined') return;
+  const img = new Image();
+  img.fetchPriority = 'high';
+  const done = () => preloading.delete(img);
+  img.onload = img.onerror = done;
+  preloading.add(img);
+  img.src = url;
+}
+
 function defaultStorage(): CacheStorage | undefined {
   return typeof caches === 'undefined' ? undefined : caches;
 }
@@ -146,6 +165,7 @@ export class ImageCache {
   private readonly schedule: (task: () => void) => void;
   private readonly createObjectUrl: (blob: Blob) => string;
   private readonly revokeObjectUrl: (url: string) => void;
+  private readonly preloadPicture: (url: string) => void;
 
   private opening: Promise<OpenCache | null> | null = null;
   private readonly inflight = new Map<string, Promise<string>>();
@@ -153,6 +173,8 @@ export class ImageCache {
   private readonly keeping = new Set<string>();
   /** Address → object address of the bytes, least recently used first. */
   private readonly memory = new Map<string, string>();
+  /** Addresses got ready ahead of their view. */
+  private readonly prefetched = new Set<string>();
   private evicting: Promise<void> | null = null;
   private evictAgain = false;
 
@@ -167,6 +189,7 @@ export class ImageCache {
     this.schedule = options.schedule ?? whenIdle;
     this.createObjectUrl = options.createObjectUrl ?? ((blob) => URL.createObjectURL(blob));
     this.revokeObjectUrl = options.revokeObjectUrl ?? ((url) => URL.revokeObjectURL(url));
+    this.preloadPicture = options.preloadPicture ?? defaultPreloadPicture;
   }
 
   /** Opens the index and the byte store ahead of the first picture (in idle time after start-up). */
@@ -177,6 +200,19 @@ export class ImageCache {
   /** The address to show for `url` right now, when its bytes were already read this run. */
   peek(url: string): string | undefined {
     return this.memory.get(url);
+  }
+
+  /**
+   * Gets a picture ready ahead of its view (the one the user is about to see first): the lookup in
+   * the cache starts now, and so does the download from the network, so that the view has the
+   * picture as soon as it can either way. A picture read or got ready this run already needs
+   * neither.
+   */
+  prefetch(url: string): void {
+    if (!cacheableUrl(url) || this.memory.has(url) || this.prefetched.has(url)) return;
+    this.prefetched.add(url);
+    void this.resolve(url);
+    this.preloadPicture(url);
   }
 
   /**

@@ -146,4 +146,37 @@ describe('KImage', () => {
     expect(placeholder(container)).toBeNull();
     expect(cache.resolve).toHaveBeenCalledTimes(1);
   });
+
+  it('loads the priority picture from the network at once and keeps it when the cache answers', async () => {
+    const cache = stubCache();
+    const url = 'https://cdn.example.com/top.png';
+    const settled = vi.fn();
+    const { container } = render(<KImage url={url} priority onSettled={settled} />);
+    const picture = img(container) as HTMLImageElement;
+    expect(picture.getAttribute('src')).toBe(url);
+    expect(picture.getAttribute('fetchpriority')).toBe('high');
+    expect(picture.hasAttribute('decoding')).toBe(false);
+    expect(picture.className).toContain('k-image__picture--fade');
+    expect(cache.resolve).toHaveBeenCalledWith(url); // kept for the next time
+    await cache.release();
+    expect(img(container)?.getAttribute('src')).toBe(url);
+    expect(settled).not.toHaveBeenCalled();
+    fireEvent.load(picture);
+    expect(settled).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a network picture', 'https://cdn.example.com/gone.png', 2],
+    ['an asset', 'assets/images/missing.png', 1],
+  ])('says when %s has failed for good, once', async (_case, url, errors) => {
+    stubCache({ [url]: 'blob:stale' });
+    const settled = vi.fn();
+    const { container, rerender } = render(<KImage url={url} onSettled={settled} />);
+    for (let i = 0; i < errors; i += 1) {
+      expect(settled).not.toHaveBeenCalled();
+      fireEvent.error(img(container) as HTMLImageElement);
+    }
+    rerender(<KImage url={url} onSettled={() => settled()} />);
+    expect(settled).toHaveBeenCalledOnce();
+  });
 });

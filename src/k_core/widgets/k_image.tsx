@@ -32,6 +32,13 @@ export interface KImageProps {
   height?: Length;
   fit?: ImageFit;
   alignment?: Alignment;
+  /**
+   * The picture most likely to be the largest one of its screen: its download goes ahead of the
+   * others', and it is drawn as soon as it is decoded.
+   */
+  priority?: boolean;
+  /** Called once the picture has loaded or failed to load (the box then stays as it is). */
+  onSettled?: () => void;
 }
 
 /**
@@ -78,6 +85,8 @@ interface PictureProps {
   alignment: Alignment;
   hasWidth: boolean;
   hasHeight: boolean;
+  priority: boolean;
+  onSettled?: () => void;
 }
 
 function pictureStyle(p: PictureProps): CSSProperties {
@@ -92,26 +101,29 @@ function pictureStyle(p: PictureProps): CSSProperties {
 /**
  * A network picture through the device cache: it fades in over 500 ms when it arrives and has no
  * placeholder. A picture already read this run shows at once. When the cached copy cannot be
- * shown, the network address is tried; a picture that fails to load leaves the box empty.
+ * shown, the network address is tried; a picture that fails to load leaves the box empty. The
+ * priority picture does not wait for the cache's answer: it loads from the network address at
+ * once (the cache still keeps it for the next time).
  */
 function NetworkPicture(p: PictureProps): ReactElement | null {
   const cache = ImageCache.shared;
   const [initial] = useState(() => cache.peek(p.url));
-  const [src, setSrc] = useState(initial);
+  const [src, setSrc] = useState(initial ?? (p.priority ? p.url : undefined));
   const [shown, setShown] = useState(false);
   const [failed, setFailed] = useState(false);
+  const waitsForCache = !p.priority;
 
   useEffect(() => {
     if (initial !== undefined) return;
     let live = true;
     cache.resolve(p.url).then(
-      (resolved) => live && setSrc(resolved),
-      () => live && setSrc(p.url),
+      (resolved) => live && waitsForCache && setSrc(resolved),
+      () => live && waitsForCache && setSrc(p.url),
     );
     return () => {
       live = false;
     };
-  }, [cache, initial, p.url]);
+  }, [cache, initial, p.url, waitsForCache]);
 
   if (src === undefined || failed) return null;
   const classes = ['k-image__picture'];
@@ -123,13 +135,22 @@ function NetworkPicture(p: PictureProps): ReactElement | null {
       src={src}
       alt=""
       draggable={false}
-      // Decoded off the main thread: a list scrolling in new pictures keeps its frames.
-      decoding="async"
+      fetchPriority={p.priority ? 'high' : undefined}
+      // Decoded off the main thread: a list scrolling in new pictures keeps its frames. The
+      // priority picture is drawn in the frame it is ready in instead.
+      decoding={p.priority ? undefined : 'async'}
       style={pictureStyle(p)}
-      onLoad={() => setShown(true)}
+      onLoad={() => {
+        setShown(true);
+        p.onSettled?.();
+      }}
       onError={() => {
-        if (src !== p.url) setSrc(p.url);
-        else setFailed(true);
+        if (src !== p.url) {
+          setSrc(p.url);
+        } else {
+          setFailed(true);
+          p.onSettled?.();
+        }
       }}
     />
   );
@@ -148,6 +169,12 @@ function LocalPicture(p: PictureProps & { kind: ImageType }): ReactElement {
     const img = ref.current;
     if (img?.complete && img.naturalWidth > 0) setState('loaded');
   }, [src]);
+  const settled = state !== 'loading';
+  const onSettled = useRef(p.onSettled);
+  onSettled.current = p.onSettled;
+  useEffect(() => {
+    if (settled) onSettled.current?.();
+  }, [settled]);
   const classes = ['k-image__picture'];
   if (state === 'loading') classes.push('k-image__picture--loading');
   return (
@@ -159,6 +186,7 @@ function LocalPicture(p: PictureProps & { kind: ImageType }): ReactElement {
           src={src}
           alt=""
           draggable={false}
+          fetchPriority={p.priority ? 'high' : undefined}
           style={pictureStyle(p)}
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
@@ -182,7 +210,7 @@ function LocalPicture(p: PictureProps & { kind: ImageType }): ReactElement {
  * whose corners are cut to `radius`.
  */
 export function KImage(props: KImageProps): ReactElement {
-  const { url, radius = 0, size, fit = 'cover', alignment = 'center' } = props;
+  const { url, radius = 0, size, fit = 'cover', alignment = 'center', priority = false, onSettled } = props;
   const width = size ?? props.width;
   const height = size ?? props.height;
   const kind = resolveImageType(url);
@@ -192,6 +220,8 @@ export function KImage(props: KImageProps): ReactElement {
     alignment,
     hasWidth: width !== undefined,
     hasHeight: height !== undefined,
+    priority,
+    onSettled,
   };
   return (
     <span className="k-image" data-kind={kind} style={{ width, height, borderRadius: radius }}>

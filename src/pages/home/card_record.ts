@@ -56,3 +56,11 @@ export function postsOf(record: CardRecord): JsonMap[] {
 export function hasKeys(value: unknown): boolean {
   return isMap(value) && Object.keys(value).length > 0;
 }
+
+/**
+ * The pictures of a card that its first screen shows, largest first: the head picture and the
+ * first life photo (those present).
+ */
+export function firstScreenPictures(record: CardRecord): string[] {
+  return [textOf(record.bgImage), textsOf(record.lifeImages)[0] ?? ''].filter((url) => url !== '');
+}

@@ -43,14 +43,17 @@ export function buildPBox(record: CardRecord): ReactElement | null {
   );
 }
 
-/** The life photos one under another, each as wide as the card; nothing without photos. */
-export function buildLifeImages(record: CardRecord): ReactElement | null {
+/**
+ * The life photos one under another, each as wide as the card; nothing without photos. On the
+ * first card the first photo is on the screen the user waits for: asked for first.
+ */
+export function buildLifeImages(record: CardRecord, first = false): ReactElement | null {
   const images = textsOf(record.lifeImages);
   if (images.length === 0) return null;
   return (
     <div className="k-feed-life-images">
       {images.map((url, i) => (
-        <KImage key={i} url={url} width="100%" fit="fill" />
+        <KImage key={i} url={url} width="100%" fit="fill" priority={first && i === 0} />
       ))}
     </div>
   );
@@ -85,8 +88,8 @@ export function baseInfoBox(record: CardRecord): ReactElement | null {
   );
 }
 
-/** The basic-data tab. */
-export function baseDataBox(record: CardRecord): ReactElement {
+/** The basic-data tab; `first` on the first card. */
+export function baseDataBox(record: CardRecord, first = false): ReactElement {
   const signature = textOf(record.signature);
   const ip = textOf(record.ipProvince);
   return (
@@ -98,7 +101,7 @@ export function baseDataBox(record: CardRecord): ReactElement {
       <div className="k-feed-signature">{signature !== '' ? signature : '留下你的呐喊吧～'}</div>
       {gap(36)}
       {titleRow('生活照')}
-      {buildLifeImages(record)}
+      {buildLifeImages(record, first)}
       {titleRow('基本资料')}
       {baseInfoBox(record)}
       {gap(40)}

@@ -18,7 +18,16 @@ import {
   type Deferred,
 } from '../../k_core/testing/test_support';
 import { UserStore } from '../../stores/UserStore';
+import { FirstContent } from '../../k_core/router/first_content';
+import { HttpService } from '../../k_core/services/http_service';
 import { HomeController, wireGender } from './controller';
+import {
+  FIRST_FILTER,
+  prefetchFirstBatch,
+  resetFirstBatch,
+  takeFirstBatch,
+  takeFirstCard,
+} from './first_batch';
 
 vi.mock('../../k_core/common/toast', () => ({ showToast: vi.fn() }));
 import { showToast } from '../../k_core/common/toast';
@@ -118,6 +127,63 @@ describe('batches and cards', () => {
     }
     expect(cardIds(c)).toEqual([3, 1, 2]);
     expect(c.cardList[0]).toMatchObject({ direction: 'none', posts: [{ id: 30, content: 'p' }], room: null });
+  });
+
+  it('takes the first batch and its first card asked for ahead, once, and loads the rest once that card shows', async () => {
+    resetFirstBatch();
+    FirstContent.reset();
+    batches.push([7, 8]);
+    profiles.set(7, deferred());
+    const pictures: string[] = [];
+    prefetchFirstBatch((urls) => pictures.push(...urls));
+    prefetchFirstBatch();
+    await settle();
+    expect(recommend).toHaveBeenCalledExactlyOnceWith(FIRST_FILTER);
+    const asked = () => vi.mocked(UserApi.prototype.profile).mock.calls.map(([p]) => (p as any).userId);
+    expect(asked()).toEqual([7]);
+    profiles.get(7)!.resolve(
+      envelope({
+        ...profileOf(7),
+        bgImage: 'http://img.test/7.png',
+        lifeImages: ['', 'http://img.test/l.png'],
+      }),
+    );
+    await settle();
+    expect(pictures).toEqual(['http://img.test/7.png', 'http://img.test/l.png']);
+
+    const c = await started([1]);
+    expect(recommend).toHaveBeenCalledOnce();
+    expect(cardIds(c)).toEqual([7]);
+    expect(c.cardList[0]).toMatchObject({ posts: [{ id: 70, content: 'p' }] });
+    expect(asked()).toEqual([7]); // the rest waits for the first card on screen
+    FirstContent.mark();
+    await settle();
+    expect(asked()).toEqual([7, 8]);
+    expect(cardIds(c)).toEqual([7, 8]);
+    // Taken: a later batch is asked for by the feed.
+    expect(takeFirstBatch({ ...FIRST_FILTER })).toBeNull();
+    resetFirstBatch();
+  });
+
+  it('drops what was asked for ahead when the first feed asks under another filter', async () => {
+    resetFirstBatch();
+    batches.push([7]);
+    prefetchFirstBatch();
+    await settle();
+    expect(takeFirstBatch({ ...FIRST_FILTER, gender: 'MAN' })).toBeNull();
+    expect(takeFirstCard(7)).toBeNull();
+    expect(takeFirstBatch({ ...FIRST_FILTER })).toBeNull();
+
+    // Nor does the feed of another session take it.
+    resetFirstBatch();
+    const http = Get.put(HttpService, { authorization: 'Bearer a' } as HttpService);
+    batches.push([7]);
+    prefetchFirstBatch();
+    await settle();
+    http.authorization = 'Bearer b';
+    expect(takeFirstBatch({ ...FIRST_FILTER })).toBeNull();
+    expect(takeFirstCard(7)).toBeNull();
+    resetFirstBatch();
   });
 
   it('starts one card task per browser task, the first at once', async () => {

@@ -6,29 +6,31 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { CommonApi } from '../../api/common_api';
 import { GroupApi } from '../../api/group_api';
-import { PostsApi } from '../../api/posts_api';
 import { UserApi } from '../../api/user_api';
 import { BaseControllerMixin } from '../../k_core/base/base_controller';
 import { Get } from '../../k_core/di/container';
 import { showToast } from '../../k_core/common/toast';
 import { Nav, type RouteArguments } from '../../k_core/router/navigator';
 import { ApiException } from '../../k_core/services/api_exception';
+import { ImageCache } from '../../k_core/services/image_cache';
+import type { ApiEnvelope } from '../../k_core/services/http_service';
+import { FirstContent } from '../../k_core/router/first_content';
 import { KDialog } from '../../k_core/utils/k_dialog';
 import { KLog, textOf } from '../../k_core/utils/k_log';
 import { NIMSessionType } from '../../nim/protocol/types';
 import { UserStore } from '../../stores/UserStore';
-import { hasKeys, isMap, roomsOf, type CardRecord } from './card_record';
+import { firstScreenPictures, hasKeys, isMap, roomsOf, type CardRecord } from './card_record';
 import {
   CardSwiperController,
   type CardSwiperDirection,
   type HorizontalDirection,
 } from './widgets/card_swiper_controller';
 import { SharedScrollController } from './widgets/shared_scroll_controller';
+import { MAX_AGE, MIN_AGE, askCard, takeFirstBatch, takeFirstCard, type FeedFilter } from './first_batch';
 
 const TAG = 'home';
 
-export const MIN_AGE = 18;
-export const MAX_AGE = 60;
+export { MAX_AGE, MIN_AGE };
 
 /** The gender filter on the wire: 0 any, 1 men, every other value women. */
 export function wireGender(gender: number): 'UNKNOWN' | 'MAN' | 'WOMAN' {
@@ -40,6 +42,9 @@ export function wireGender(gender: number): 'UNKNOWN' | 'MAN' | 'WOMAN' {
 function intOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
 }
+
+/** How long the rest of the first batch waits for its first card to show with its picture. */
+const FIRST_CARD_SHOWN_WAIT_MS = 3000;
 
 /** Resolves in a later task, after what is due meanwhile (input, answers, drawing) has run. */
 function nextTask(): Promise<void> {
@@ -65,7 +70,6 @@ export class HomeController extends BaseControllerMixin {
    * once a newer filter result has emptied the feed, so no card outside the filter shows.
    */
   private filterGeneration = 0;
-  private readonly postsApi = new PostsApi();
   private readonly groupApi = new GroupApi();
   private readonly commonApi = new CommonApi();
 
@@ -96,29 +100,50 @@ export class HomeController extends BaseControllerMixin {
 
   /**
    * Asks for a batch and starts one card task per user id, one per task; resolves once all are
-   * started.
+   * started. The first batch of the run, asked for ahead, loads its first card first: the others
+   * follow once it is on screen with its picture (or could not be loaded), so that nothing
+   * competes with it.
    */
   async fetchRecommendList(): Promise<void> {
     const generation = this.filterGeneration;
     let ids: unknown[];
+    let early: Promise<ApiEnvelope<unknown[]>> | null = null;
     try {
-      const res = await new UserApi().recommendList({
+      const filter: FeedFilter = {
         gender: wireGender(this.gender),
         minAge: this.minAge,
         maxAge: this.maxAge,
-      });
+      };
+      early = takeFirstBatch(filter);
+      const res = await (early ?? new UserApi().recommendList(filter));
       ids = Array.isArray(res.data) ? res.data : [];
     } catch (e) {
       KLog.e('获取推荐列表失败: ' + textOf(e), TAG);
       return;
     }
+    if (early && ids.length > 0) {
+      const first = this.loadCard(ids[0], generation);
+      void this.untilShown(first).then(() => this.startCards(ids.slice(1), generation, true));
+      return;
+    }
+    await this.startCards(ids, generation, false);
+  }
+
+  /** Starts the card tasks of `ids`, one per task (the first at once unless `later`). */
+  private async startCards(ids: unknown[], generation: number, later: boolean): Promise<void> {
     for (const [index, id] of ids.entries()) {
       // One card's requests per task: the answers of the first cards are taken in between, and no
       // single task sends the whole batch's requests.
-      if (index > 0) await nextTask();
+      if (index > 0 || later) await nextTask();
       if (generation !== this.filterGeneration) return;
       void this.loadCard(id, generation);
     }
+  }
+
+  /** Resolves once the card of `task` is on screen with its picture, or it was not added. */
+  private async untilShown(task: Promise<void>): Promise<void> {
+    await task;
+    if (this.cardList.length > 0) await FirstContent.whenReached(FIRST_CARD_SHOWN_WAIT_MS);
   }
 
   /**
@@ -127,13 +152,16 @@ export class HomeController extends BaseControllerMixin {
    */
   private async loadCard(userId: unknown, generation: number): Promise<void> {
     try {
-      const [profile, posts, room] = await Promise.all([
-        new UserApi().profile({ userId }),
-        this.postsApi.latestPosts({ userId, num: 5 }),
-        this.groupApi.userRoom({ userId }),
-      ]);
-      const record = profile.data;
+      // The first card of the first batch may have been asked for with the batch.
+      const answers = takeFirstCard(userId) ?? askCard(userId);
+      const record = (await answers.profile).data;
       if (!isMap(record)) throw new TypeError('资料不是对象');
+      // While the feed is still empty this may be its first card: the pictures of its first screen
+      // are asked for while the posts and rooms are on their way.
+      if (this.cardList.length === 0) {
+        for (const url of firstScreenPictures(record)) ImageCache.shared.prefetch(url);
+      }
+      const [posts, room] = await Promise.all([answers.posts, answers.room]);
       record.direction = 'none';
       record.posts = posts.data;
       record.room = room.data;

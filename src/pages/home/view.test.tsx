@@ -7,11 +7,12 @@ import { UserApi } from '../../api/user_api';
 import { Get } from '../../k_core/di/container';
 import { Nav, definePage } from '../../k_core/router/navigator';
 import { NavigatorHost } from '../../k_core/router/navigator_host';
+import { FirstContent } from '../../k_core/router/first_content';
 import { ImageCache } from '../../k_core/services/image_cache';
 import { putGlobalService, resetContainer } from '../../k_core/testing/test_support';
 import { UserStore } from '../../stores/UserStore';
 import { HomeController } from './controller';
-import { HomePage } from './view';
+import { FIRST_PICTURE_WAIT_MS, HomePage } from './view';
 
 vi.mock('../../k_core/common/toast', () => ({ showToast: vi.fn() }));
 import { showToast } from '../../k_core/common/toast';
@@ -58,9 +59,11 @@ beforeEach(async () => {
   Get.put(UserStore, { ownRoom: {}, joinedRoom: {}, fetchRoomInfo: vi.fn() } as unknown as UserStore, {
     permanent: true,
   });
+  FirstContent.reset();
   ImageCache.shared = {
     peek: (url: string) => url,
     resolve: async (url: string) => url,
+    prefetch: vi.fn(),
   } as unknown as ImageCache;
   const stub = definePage(() => null);
   Nav.setRoutes(['/', '/home/filter', '/friend_setting'].map((name) => ({ name, load: () => stub })));
@@ -105,6 +108,38 @@ describe('HomePage', () => {
     await showFeed();
     expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
     expect(document.querySelector('.k-card-swiper')).toBeNull();
+  });
+
+  it("asks for the first card's first screen pictures first, and reaches the first content once its head picture has loaded", async () => {
+    await showFeed();
+    // Only the first card's pictures are asked for ahead: its head and first life photo.
+    expect(vi.mocked(ImageCache.shared.prefetch).mock.calls).toEqual([[FULL.bgImage], [FULL.lifeImages[0]]]);
+    const life = [...card(5).querySelectorAll('.k-feed-life-images img')];
+    expect(life.map((i) => i.getAttribute('fetchpriority'))).toEqual(['high', null]);
+    const picture = card(5).querySelector<HTMLImageElement>('.k-feed-head__image img')!;
+    expect(picture.getAttribute('fetchpriority')).toBe('high');
+    expect(FirstContent.reached).toBe(false);
+    fireEvent.load(picture);
+    expect(FirstContent.reached).toBe(true);
+  });
+
+  it('reaches the first content with the first card when it has no picture, or after a wait', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      profiles = { 5: BARE, 6: FULL };
+      await showFeed();
+      expect(FirstContent.reached).toBe(true);
+
+      FirstContent.reset();
+      act(() => Nav.reset());
+      profiles = { 5: FULL, 6: BARE };
+      await showFeed();
+      expect(FirstContent.reached).toBe(false);
+      act(() => vi.advanceTimersByTime(FIRST_PICTURE_WAIT_MS));
+      expect(FirstContent.reached).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('draws the head of a full card: name, gender, membership, status, age and place, room buttons', async () => {

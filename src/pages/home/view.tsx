@@ -75,8 +75,20 @@ function roomButton(text: string, enabled: boolean, color: string, disabledColor
   );
 }
 
-/** The card head: background picture, name, gender and membership, avatar, status and room buttons. */
-export function cardTopBox(r: CardRecord, c: HomeController): ReactElement {
+/**
+ * How long the main frame's first content waits for the first card's picture after the card has
+ * drawn; past this, the card alone counts.
+ */
+export const FIRST_PICTURE_WAIT_MS = 2500;
+
+/** The first card's picture has shown, or failed to: the first card is complete on screen. */
+const firstPictureSettled = () => FirstContent.mark();
+
+/**
+ * The card head: background picture, name, gender and membership, avatar, status and room buttons.
+ * The first card's picture is the largest on the screen the user waits for: asked for first.
+ */
+export function cardTopBox(r: CardRecord, c: HomeController, first = false): ReactElement {
   const bgImage = textOf(r.bgImage);
   const rooms = roomsOf(r);
   const busy = rooms.joinGroupIds.length > 0 || rooms.ownerGroupIds.length > 0;
@@ -88,7 +100,14 @@ export function cardTopBox(r: CardRecord, c: HomeController): ReactElement {
     <div className="k-feed-head">
       {bgImage !== '' ? (
         <div className="k-feed-head__image">
-          <KImage url={bgImage} width="100%" height="100%" fit="cover" />
+          <KImage
+            url={bgImage}
+            width="100%"
+            height="100%"
+            fit="cover"
+            priority={first}
+            onSettled={first ? firstPictureSettled : undefined}
+          />
         </div>
       ) : (
         <div className="k-feed-head__placeholder" data-testid="head-placeholder" />
@@ -197,8 +216,16 @@ export function buildSwitchBox(c: HomeController): ReactElement {
 }
 
 /** The selected tab's content, for all cards at once. */
-const TabContent = observer(function TabContent({ r, c }: { r: CardRecord; c: HomeController }) {
-  return c.contentTab === 0 ? baseDataBox(r) : buildDynamicBox(r, c);
+const TabContent = observer(function TabContent({
+  r,
+  c,
+  first,
+}: {
+  r: CardRecord;
+  c: HomeController;
+  first: boolean;
+}) {
+  return c.contentTab === 0 ? baseDataBox(r, first) : buildDynamicBox(r, c);
 });
 
 /** A card's scrolling content; drawn again only when its record or the tab changes. */
@@ -209,11 +236,11 @@ const CardBody = memo(
     return (
       <div ref={c.scrollController.ref} className="k-feed-card__scroll">
         <div className="k-feed-card__content">
-          {cardTopBox(r, c)}
+          {cardTopBox(r, c, index === 0)}
           {titleRow('根据你的偏好推荐')}
           <div className="k-feed-card__gap" />
           {buildSwitchBox(c)}
-          <TabContent r={r} c={c} />
+          <TabContent r={r} c={c} first={index === 0} />
         </div>
       </div>
     );
@@ -257,13 +284,19 @@ export function cardItem(c: HomeController, index: number): ReactElement | null 
 const CardStack = observer(function CardStack({ c }: { c: HomeController }) {
   const count = c.cardList.length;
   const empty = count === 0;
-  // The feed's first card of a batch is on screen (read by the benchmarks); the first one is the
-  // main frame's first content, which start-up work that can wait waits for.
+  // The feed's first card of a batch is on screen (read by the benchmarks). The first one with its
+  // picture is the main frame's first content, which start-up work that can wait waits for.
   useEffect(() => {
     if (empty) return;
     performance.mark?.('mevora:first-card');
-    FirstContent.mark();
-  }, [empty]);
+    if (FirstContent.reached) return;
+    if (textOf(c.cardList[0]?.bgImage) === '') {
+      FirstContent.mark();
+      return;
+    }
+    const timer = setTimeout(firstPictureSettled, FIRST_PICTURE_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [c, empty]);
   if (empty) {
     return (
       <div className="k-feed-loading" role="progressbar" aria-label="加载中">

@@ -1,0 +1,117 @@
+/**
+ * The feed's first batch, asked for as soon as the main frame is on its way (the session is known
+ * good by then), so that it arrives while the main frame's code loads instead of after it; the
+ * first card's answers (and its picture) are asked for as soon as the batch is in. The batch is
+ * asked for once a run, under the filter every feed starts with, and taken by the first feed that
+ * asks under that filter; its first card's answers by that feed's task for the card.
+ */
+import { GroupApi } from '../../api/group_api';
+import { PostsApi } from '../../api/posts_api';
+import { UserApi } from '../../api/user_api';
+import { Get } from '../../k_core/di/container';
+import { HttpService, type ApiEnvelope } from '../../k_core/services/http_service';
+import { firstScreenPictures, isMap } from './card_record';
+
+export const MIN_AGE = 18;
+export const MAX_AGE = 60;
+
+export type FeedFilter = {
+  gender: 'UNKNOWN' | 'MAN' | 'WOMAN';
+  minAge: number;
+  maxAge: number;
+};
+
+/** The filter of a new feed: anyone from 18 to 60. */
+export const FIRST_FILTER: Readonly<FeedFilter> = { gender: 'UNKNOWN', minAge: MIN_AGE, maxAge: MAX_AGE };
+
+/** The three answers one card is drawn from, asked for together. */
+export interface CardAnswers {
+  profile: Promise<ApiEnvelope<Record<string, unknown>>>;
+  posts: Promise<ApiEnvelope<unknown[]>>;
+  room: Promise<ApiEnvelope>;
+}
+
+/** Asks for the profile, the latest five posts and the rooms of one user. */
+export function askCard(userId: unknown): CardAnswers {
+  const answers: CardAnswers = {
+    profile: new UserApi().profile({ userId }),
+    posts: new PostsApi().latestPosts({ userId, num: 5 }),
+    room: new GroupApi().userRoom({ userId }),
+  };
+  // Failures are met by the card task that takes the answers.
+  for (const answer of Object.values(answers)) (answer as Promise<unknown>).catch(() => undefined);
+  return answers;
+}
+
+let asked = false;
+let batch: Promise<ApiEnvelope<unknown[]>> | null = null;
+/** The session the batch was asked for under: another session's feed never takes it. */
+let askedAs: string | null = null;
+
+function session(): string | null {
+  return Get.isRegistered(HttpService) ? HttpService.to.authorization : null;
+}
+let firstCard: { userId: unknown; answers: CardAnswers } | null = null;
+
+/**
+ * Asks for the first batch, the first time only; `onFirstPictures` is told the addresses of the
+ * first card's first screen pictures as soon as its profile is in.
+ */
+export function prefetchFirstBatch(onFirstPictures?: (urls: string[]) => void): void {
+  if (asked) return;
+  asked = true;
+  askedAs = session();
+  const answer = new UserApi().recommendList({ ...FIRST_FILTER });
+  batch = answer;
+  answer.then(
+    (res) => {
+      const ids = Array.isArray(res.data) ? res.data : [];
+      // Only while the batch is still to be taken, or taken with its cards not yet started.
+      if (ids.length === 0 || firstCard !== null || !asked) return;
+      const answers = askCard(ids[0]);
+      firstCard = { userId: ids[0], answers };
+      if (onFirstPictures)
+        answers.profile.then(
+          (profile) => {
+            const pictures = isMap(profile.data) ? firstScreenPictures(profile.data) : [];
+            if (pictures.length > 0) onFirstPictures(pictures);
+          },
+          () => undefined,
+        );
+    },
+    () => undefined,
+  );
+}
+
+/**
+ * The first batch's answer when it was asked for under `filter` and the current session and nobody
+ * has taken it yet. Any
+ * other batch is asked for by the feed; the first card's answers are then dropped if still there.
+ */
+export function takeFirstBatch(filter: FeedFilter): Promise<ApiEnvelope<unknown[]>> | null {
+  const same =
+    filter.gender === FIRST_FILTER.gender &&
+    filter.minAge === FIRST_FILTER.minAge &&
+    filter.maxAge === FIRST_FILTER.maxAge &&
+    askedAs === session();
+  const answer = same ? batch : null;
+  batch = null;
+  if (!answer) firstCard = null;
+  return answer;
+}
+
+/** The answers asked for ahead for the first card of the first batch, when `userId` is its user. */
+export function takeFirstCard(userId: unknown): CardAnswers | null {
+  if (firstCard === null || firstCard.userId !== userId) return null;
+  const { answers } = firstCard;
+  firstCard = null;
+  return answers;
+}
+
+/** Back to the state of a fresh start (tests). */
+export function resetFirstBatch(): void {
+  asked = false;
+  batch = null;
+  askedAs = null;
+  firstCard = null;
+}
