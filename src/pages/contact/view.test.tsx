@@ -12,7 +12,7 @@ import { ContactViewModel } from '../../nim/view_model/contact_view_model';
 import { ContactPageController } from './controller';
 import { INDEX_LETTER_HEIGHT } from './index_bar';
 import { loadPinyin } from './letter_tag';
-import { ContactPage } from './view';
+import { ContactPage, warmView } from './view';
 
 /** The shared contacts view model as the tab sees it. */
 class FakeContactViewModel {
@@ -113,6 +113,20 @@ describe('the contact list', () => {
     expect(vm.init).toHaveBeenCalledTimes(1);
     act(() => BuilderRegistry.update('contact_page'));
     expect(vm.init).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws its first screen ahead of a visit without asking the view model or registering a controller', () => {
+    runInAction(() => {
+      vm.contactList = [friend('bob'), friend('alice')];
+    });
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 3000, itemHeight: 50 }}>
+        {warmView()}
+      </VirtuosoMockContext.Provider>,
+    );
+    expect(drawnOrder()).toEqual(['[A]', 'alice', '[B]', 'bob']);
+    expect(vm.init).not.toHaveBeenCalled();
+    expect(Get.isRegistered(ContactPageController)).toBe(false);
   });
 });
 

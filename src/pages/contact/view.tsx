@@ -249,6 +249,20 @@ const ContactContent = observer(function ContactContent({ c }: { c: ContactPageC
   );
 });
 
+/**
+ * The tab's first screen as it draws now, for drawing it once ahead of the first visit: the same
+ * views over a controller of its own that is never started (no view model start).
+ */
+export function warmView(): ReactElement {
+  const c = new ContactPageController();
+  return (
+    <div className="k-contact-page">
+      {appBarBox(c)}
+      <ContactList c={c} />
+    </div>
+  );
+}
+
 /** The contact tab; the main frame embeds it, and it brings its own controller. */
 export const ContactPage = observer(function ContactPage() {
   const c = usePageController(ContactPageController, { create: () => new ContactPageController() });

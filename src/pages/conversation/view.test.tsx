@@ -14,8 +14,8 @@ import { NIMMessageType, NIMSessionType, type NIMSession } from '../../nim/proto
 import { ConversationViewModel } from '../../nim/view_model/conversation_view_model';
 import { UserStore } from '../../stores/UserStore';
 import { NotificationBadge } from '../../k_core/widgets/notification_badge';
-import { getLastMessageContent } from './controller';
-import { ConversationPage } from './view';
+import { ConversationPageController, getLastMessageContent } from './controller';
+import { ConversationPage, warmView } from './view';
 
 // The real badge, counted: each row draws one, so the calls tell which rows drew again.
 vi.mock('../../k_core/widgets/notification_badge', async (original) => {
@@ -151,6 +151,23 @@ describe('start and builds', () => {
     act(() => BuilderRegistry.update('conversation_page'));
     expect(vm.init).toHaveBeenCalledTimes(2);
     expect(store.fetchRoomInfo).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws its first screen ahead of a visit without starting anything or registering a controller', () => {
+    runInAction(() => {
+      vm.conversationList = [row('2'), row('3')];
+    });
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 120 }}>
+        {warmView()}
+      </VirtuosoMockContext.Provider>,
+    );
+    expect(listedIds()).toEqual(['2', '3']);
+    expect(screen.getByText('系统消息')).toBeTruthy();
+    expect(vm.init).not.toHaveBeenCalled();
+    expect(store.fetchRoomInfo).not.toHaveBeenCalled();
+    expect(latest).not.toHaveBeenCalled();
+    expect(Get.isRegistered(ConversationPageController)).toBe(false);
   });
 });
 

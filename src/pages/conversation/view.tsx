@@ -297,21 +297,41 @@ const ConversationContent = observer(function ConversationContent({ c }: { c: Co
       onPointerDownCapture={() => c.onPressStart()}
       onClickCapture={onClickCapture}
     >
-      <header className="k-conversation-page__header">
-        <span className="k-conversation-page__title">消息</span>
-        <button
-          type="button"
-          className="k-conversation-page__add"
-          aria-label="添加好友"
-          onClick={() => c.goToPage('/nim/add_friend')}
-        >
-          <KImage url="assets/icons/add.png" size={w(48)} />
-        </button>
-      </header>
+      <PageHeader c={c} />
       <ConversationList c={c} />
     </div>
   );
 });
+
+function PageHeader({ c }: { c: ConversationPageController }): ReactElement {
+  return (
+    <header className="k-conversation-page__header">
+      <span className="k-conversation-page__title">消息</span>
+      <button
+        type="button"
+        className="k-conversation-page__add"
+        aria-label="添加好友"
+        onClick={() => c.goToPage('/nim/add_friend')}
+      >
+        <KImage url="assets/icons/add.png" size={w(48)} />
+      </button>
+    </header>
+  );
+}
+
+/**
+ * The tab's first screen as it draws now, for drawing it once ahead of the first visit: the same
+ * views over a controller of its own that is never started (no loads, no view model start).
+ */
+export function warmView(): ReactElement {
+  const c = new ConversationPageController();
+  return (
+    <div className="k-conversation-page">
+      <PageHeader c={c} />
+      <ConversationList c={c} />
+    </div>
+  );
+}
 
 /** Resolves once the conversations are listed (or after a while without any). */
 export function firstScreenReady(): Promise<void> {

@@ -2,7 +2,15 @@ import { act, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirstContent } from '../../k_core/router/first_content';
-import { FIRST_CARD_WAIT_MS, FIRST_PHOTO_WAIT_MS, PHOTO_FADE_MS, preloadTabs, tabPage } from './tab_loader';
+import {
+  drawOutOfSight,
+  FIRST_CARD_WAIT_MS,
+  FIRST_PHOTO_WAIT_MS,
+  OutOfSight,
+  PHOTO_FADE_MS,
+  preloadTabs,
+  tabPage,
+} from './tab_loader';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -22,6 +30,7 @@ describe('tabPage', () => {
     const Page = tabPage(load);
     await Page.preload();
     expect(Page.loaded).toBe(true);
+    expect(Page.drawn).toBe(false);
     render(
       <Suspense fallback={<div>waiting</div>}>
         <Page />
@@ -29,6 +38,7 @@ describe('tabPage', () => {
     );
     expect(screen.getByText('tab view')).toBeTruthy();
     expect(screen.queryByText('waiting')).toBeNull();
+    expect(Page.drawn).toBe(true);
     await Page.preload();
     expect(load).toHaveBeenCalledTimes(1);
   });
@@ -49,6 +59,8 @@ describe('tabPage', () => {
       </Suspense>,
     );
     expect(screen.getByText('waiting')).toBeTruthy();
+    // Suspended is not drawn.
+    expect(Page.drawn).toBe(false);
     expect(await screen.findByText('tab view')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
@@ -88,7 +100,7 @@ describe('preloadTabs', () => {
     FirstContent.reset();
   });
 
-  it('waits for the first card, its photo and fade, then starts the code loads together and warms up one step at a time', async () => {
+  it('waits for the first card, its photo and fade, then starts the code loads together and the warm-ups one step at a time', async () => {
     const steps: string[] = [];
     const code = [deferred<void>(), deferred<void>()];
     const loads = code.map((d, i) => () => {
@@ -98,7 +110,8 @@ describe('preloadTabs', () => {
     const warmUps = ['a', 'b'].map((name, i) => ({
       run: () => {
         steps.push('warm ' + name);
-        return Promise.resolve();
+        // The first step needs the first module.
+        return i === 0 ? code[0]!.promise : Promise.resolve();
       },
       idle: i === 1,
     }));
@@ -117,12 +130,12 @@ describe('preloadTabs', () => {
     await act(() => vi.advanceTimersByTimeAsync(PHOTO_FADE_MS - 1));
     expect(steps).toEqual([]);
     await act(() => vi.advanceTimersByTimeAsync(100));
-    expect(steps).toEqual(['load 0', 'load 1']);
-    code[0]!.resolve();
-    await act(() => vi.advanceTimersByTimeAsync(1_000));
-    expect(steps).toEqual(['load 0', 'load 1']);
-    // A failed load does not stop the warm-ups.
+    expect(steps).toEqual(['load 0', 'load 1', 'warm a']);
+    // A failed load of another module neither stops nor holds up the warm-ups.
     code[1]!.reject(new Error('offline'));
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(steps).toEqual(['load 0', 'load 1', 'warm a']);
+    code[0]!.resolve();
     await act(() => vi.advanceTimersByTimeAsync(0));
     // The second step waits for an idle period.
     expect(steps).toEqual(['load 0', 'load 1', 'warm a']);
@@ -151,5 +164,52 @@ describe('preloadTabs', () => {
     FakePaintObserver.paint('IMG');
     await act(() => vi.advanceTimersByTimeAsync(FIRST_CARD_WAIT_MS + FIRST_PHOTO_WAIT_MS + 1_000));
     expect(load).not.toHaveBeenCalled();
+  });
+});
+
+describe('drawOutOfSight', () => {
+  it('draws one view at a time in the hidden box and takes it down after a few frames', async () => {
+    render(<OutOfSight />);
+    const box = () => document.querySelector('.navigation__out-of-sight');
+    const first = drawOutOfSight(<div>first view</div>);
+    const second = drawOutOfSight(<div>second view</div>);
+    await act(() => Promise.resolve());
+    expect(box()?.textContent).toBe('first view');
+    expect(box()?.getAttribute('aria-hidden')).toBe('true');
+    await act(() => first);
+    expect(screen.queryByText('first view')).toBeNull();
+    await act(() => Promise.resolve());
+    expect(box()?.textContent).toBe('second view');
+    await act(() => second);
+    expect(box()).toBeNull();
+  });
+
+  it('draws nothing for a view that throws, keeps what is beside the box, and draws the next view', async () => {
+    const Broken = () => {
+      throw new Error('broken');
+    };
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(
+      <div>
+        <OutOfSight />
+        <span>the page</span>
+      </div>,
+    );
+    const failed = drawOutOfSight(<Broken />);
+    await act(() => Promise.resolve());
+    expect(screen.getByText('the page')).toBeTruthy();
+    await act(() => failed);
+    quiet.mockRestore();
+    const next = drawOutOfSight(<div>next view</div>);
+    await act(() => Promise.resolve());
+    expect(screen.getByText('next view')).toBeTruthy();
+    await act(() => next);
+  });
+
+  it('goes on when no frame shows the box, so that later warm-ups still run', async () => {
+    await drawOutOfSight(<div>unseen</div>);
+    const later = vi.fn();
+    await drawOutOfSight(<div>later</div>).then(later);
+    expect(later).toHaveBeenCalled();
   });
 });

@@ -5,7 +5,18 @@
  * its photo are on screen and the page is quiet, so that the start-up has the network and the main
  * thread to itself until then.
  */
-import { createElement, lazy, type ComponentType, type ReactElement } from 'react';
+import {
+  Component,
+  createElement,
+  lazy,
+  startTransition,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { assetUrl } from '../../k_core/res/assets';
 import { FirstContent, whenIdle } from '../../k_core/router/first_content';
 
@@ -15,6 +26,8 @@ export interface TabPage<M extends { default: ComponentType } = { default: Compo
   preload: () => Promise<M>;
   /** Whether the module is there, so that the page draws without suspending. */
   readonly loaded: boolean;
+  /** Whether the page has been drawn with its module (a warm-up ahead of the first visit is late then). */
+  readonly drawn: boolean;
 }
 
 /** A tab page over a module with a default-exported view. */
@@ -36,8 +49,16 @@ export function tabPage<M extends { default: ComponentType }>(load: () => Promis
     return loading;
   };
   const Lazy = lazy(preload);
-  const page = Object.assign(() => createElement(view ?? Lazy), { preload });
+  let drawn = false;
+  const page = Object.assign(
+    () => {
+      if (view) drawn = true;
+      return createElement(view ?? Lazy);
+    },
+    { preload },
+  );
   Object.defineProperty(page, 'loaded', { get: () => view !== null });
+  Object.defineProperty(page, 'drawn', { get: () => drawn });
   return page as TabPage<M>;
 }
 
@@ -71,6 +92,104 @@ export async function warmFirstScreen({ texts, pictures }: FirstScreen): Promise
     }
   }
   await Promise.allSettled(jobs);
+}
+
+/** A view drawn out of sight, with the number of its draw. */
+interface OutOfSightView {
+  view: ReactElement;
+  draw: number;
+}
+
+/** The view drawn out of sight, if any (one at a time), and the boxes that draw it. */
+let shownOutOfSight: OutOfSightView | null = null;
+const outOfSightBoxes = new Set<(shown: OutOfSightView | null) => void>();
+/** Called by a box once it has committed a draw. */
+let onOutOfSightCommit: ((draw: number) => void) | null = null;
+let drawing: Promise<void> = Promise.resolve();
+let draws = 0;
+
+/** How many frames a view drawn out of sight stays: its first pass, its measuring and its second pass. */
+const OUT_OF_SIGHT_FRAMES = 3;
+/** A draw that no box has committed after this long is given up. */
+const OUT_OF_SIGHT_WAIT_MS = 3_000;
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+    else setTimeout(resolve, 16);
+  });
+}
+
+function showOutOfSight(shown: OutOfSightView | null): void {
+  shownOutOfSight = shown;
+  for (const box of outOfSightBoxes) box(shown);
+}
+
+/**
+ * Draws a view once where nothing shows it (`OutOfSight`, under the main frame's pages) and takes
+ * it down a few frames later: its code runs once and is compiled, its texts are laid out with
+ * their fonts, its pictures decoded, so that its first real build costs what later ones do. The
+ * view is built as a transition, in slices that give way to taps and frames. It must have no side
+ * effects beyond drawing (no controller start, no loads).
+ */
+export function drawOutOfSight(view: ReactElement): Promise<void> {
+  const run = drawing.then(async () => {
+    draws += 1;
+    const draw = draws;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const committed = new Promise<void>((resolve) => {
+      onOutOfSightCommit = (done) => {
+        if (done === draw) resolve();
+      };
+      timer = setTimeout(resolve, OUT_OF_SIGHT_WAIT_MS);
+    });
+    showOutOfSight({ view, draw });
+    try {
+      if (outOfSightBoxes.size > 0) await committed;
+      for (let i = 0; i < OUT_OF_SIGHT_FRAMES; i += 1) await nextFrame();
+    } finally {
+      clearTimeout(timer);
+      onOutOfSightCommit = null;
+      showOutOfSight(null);
+    }
+  });
+  drawing = run.catch(() => undefined);
+  return run;
+}
+
+/** Draws nothing in place of a view that failed or waits for code: a warm-up never takes the frame down. */
+class Contained extends Component<{ children?: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : createElement(Suspense, { fallback: null }, this.props.children);
+  }
+}
+
+/** Where `drawOutOfSight` draws: a box the size of a tab page, laid out but neither painted nor hit. */
+export function OutOfSight(): ReactElement | null {
+  const [shown, setShown] = useState<OutOfSightView | null>(null);
+  useEffect(() => {
+    const box = (next: OutOfSightView | null) => startTransition(() => setShown(next));
+    outOfSightBoxes.add(box);
+    box(shownOutOfSight);
+    return () => {
+      outOfSightBoxes.delete(box);
+    };
+  }, []);
+  useEffect(() => {
+    if (shown) onOutOfSightCommit?.(shown.draw);
+  }, [shown]);
+  if (!shown) return null;
+  return createElement(
+    'div',
+    { className: 'navigation__out-of-sight', 'aria-hidden': true, inert: true },
+    createElement(Contained, { key: shown.draw }, shown.view),
+  );
 }
 
 /** Without a first card (an empty feed, a failed load) the tabs load this long after the frame. */
@@ -133,10 +252,12 @@ export async function afterFirstScreen(): Promise<void> {
 }
 
 /**
- * After the first screen (`afterFirstScreen`): starts the code loads all at once (each module runs as it arrives), then
- * runs the warm-up steps one after another; a step marked `idle` waits for an idle period first
- * (a long task such as filing thousands of names). Failures are left for the tap to retry.
- * Answers a step that stops what has not started yet.
+ * After the first screen (`afterFirstScreen`): starts the code loads all at once (each module runs
+ * as it arrives) and, beside them, the warm-up steps one after another; a step waits only for the
+ * code it needs (it asks for its module through the same load), so the first tab's warm-up does not
+ * wait for the largest module. A step marked `idle` waits for an idle period first (a long task
+ * such as filing thousands of names). Failures are left for the tap to retry. Answers a step that
+ * stops what has not started yet.
  */
 export function preloadTabs(
   loads: readonly (() => Promise<unknown>)[],
@@ -158,7 +279,8 @@ export function preloadTabs(
   };
   void afterFirstScreen().then(() => {
     if (stopped) return;
-    void Promise.allSettled(loads.map((load) => load())).then(() => warm(0));
+    for (const load of loads) load().catch(() => undefined);
+    warm(0);
   });
   return () => {
     stopped = true;

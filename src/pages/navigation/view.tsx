@@ -13,17 +13,18 @@ import { IconType, KIcon } from '../../k_core/widgets/k_icon';
 import { AppColors } from '../../common/theme';
 import { HomePage } from '../home/view';
 import { NavigationController } from './controller';
-import { preloadTabs, tabPage, warmFirstScreen } from './tab_loader';
+import { drawOutOfSight, OutOfSight, preloadTabs, tabPage, warmFirstScreen } from './tab_loader';
 import './navigation.css';
 
 const conversationTab = tabPage(() => import('../conversation/view'));
 const contactTab = tabPage(() => import('../contact/view'));
+const roomTab = tabPage(() => import('../room/view'));
 
 /** The tab pages, in tab order; a tab whose page is not part of the app yet shows an empty page. */
 export const tabPages: (ComponentType | null)[] = [
   HomePage,
   conversationTab,
-  tabPage(() => import('../room/view')),
+  roomTab,
   contactTab,
   tabPage(() => import('../user/view')),
 ];
@@ -32,25 +33,43 @@ export const tabPages: (ComponentType | null)[] = [
 const selectedIcons = ['assets/nav/tab_1.png', ...[2, 4, 5].map((n) => `assets/nav/tab_${n}_sel.png`)];
 
 /**
- * Loaded once the feed's first card and its photo are drawn and the page is quiet: the message and contact tabs' code and the pinyin
- * converter the contact tab files names with; then the fonts and pictures of each tab's first
- * screen (the contact tab's step, in idle time, also files the friends for its first build).
+ * Loaded once the feed's first card and its photo are drawn and the page is quiet: the tabs' code
+ * and the pinyin converter the contact tab files names with; then the fonts and pictures of each
+ * tab's first screen are loaded and the other tabs are drawn once out of sight (the contact tab's
+ * steps, in idle time, also file the friends for its first build).
  */
+const loadPinyin = () => import('../contact/letter_tag').then((m) => m.loadPinyin());
+/**
+ * The message tab, the most visited after the feed, is drawn out of sight as soon as its code and
+ * its list are there (unless it has been visited already), beside the other loads and warm-ups.
+ */
+const loadConversationTab = () =>
+  conversationTab.preload().then(async (m) => {
+    await m.firstScreenReady();
+    if (!conversationTab.drawn) await drawOutOfSight(m.warmView());
+  });
 const preloadCode = [
-  conversationTab.preload,
+  loadConversationTab,
   contactTab.preload,
-  () => import('../contact/letter_tag').then((m) => m.loadPinyin()),
+  () => roomTab.preload().then((m) => m.prefetchFirstPage()),
+  loadPinyin,
 ];
+/** The contact tab's module once it can file Chinese names. */
+const contactWithPinyin = () => Promise.all([contactTab.preload(), loadPinyin()]).then(([m]) => m);
 const warmUps = [
+  { run: () => roomTab.preload().then(async (m) => warmFirstScreen(await m.firstScreen())) },
   { run: () => warmFirstScreen({ texts: [], pictures: selectedIcons }) },
+  { run: () => conversationTab.preload().then((m) => warmFirstScreen(m.firstScreen())) },
+  { run: () => contactWithPinyin().then((m) => warmFirstScreen(m.firstScreen())), idle: true },
+  {
+    run: () => contactWithPinyin().then((m) => (contactTab.drawn ? undefined : drawOutOfSight(m.warmView()))),
+    idle: true,
+  },
   {
     run: () =>
-      conversationTab.preload().then(async (m) => {
-        await m.firstScreenReady();
-        await warmFirstScreen(m.firstScreen());
-      }),
+      roomTab.preload().then(async (m) => (roomTab.drawn ? undefined : drawOutOfSight(await m.warmView()))),
+    idle: true,
   },
-  { run: () => contactTab.preload().then((m) => warmFirstScreen(m.firstScreen())), idle: true },
 ];
 
 const TabPage = observer(function TabPage({ controller }: { controller: NavigationController }) {
@@ -112,6 +131,7 @@ export function NavigationPage() {
     <KBuilder id={controller.builderId}>
       {() => (
         <KPageScaffold className="navigation">
+          <OutOfSight />
           <TabPage controller={controller} />
           <BottomBar controller={controller} />
         </KPageScaffold>

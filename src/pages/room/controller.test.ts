@@ -15,6 +15,12 @@ import {
 } from '../../k_core/testing/test_support';
 import { UserStore } from '../../stores/UserStore';
 import { LoadState, RoomController, type RoomRecord } from './controller';
+import {
+  dropEarlyRoomPage,
+  EARLY_PAGE_FRESH_MS,
+  EARLY_PAGE_MAX_AGE_MS,
+  prefetchRoomPage,
+} from './first_page';
 
 vi.mock('../../k_core/common/toast', () => ({ showToast: vi.fn() }));
 import { showToast } from '../../k_core/common/toast';
@@ -269,5 +275,113 @@ describe('joining from a card', () => {
     expect(Nav.currentRoute).toBe('/');
     expect(fetchRoomInfo).not.toHaveBeenCalled();
     expect(c.rooms[0]!['isJoined']).toBe(0);
+  });
+});
+
+describe('a first page fetched ahead', () => {
+  const T0 = 1_000_000;
+  let now: number;
+
+  beforeEach(() => {
+    dropEarlyRoomPage();
+    now = T0;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    (Get.find(UserStore) as { userId?: number }).userId = 5;
+  });
+
+  /** Fetches page 1 ahead (request 0) and answers it. */
+  async function fetchedAhead(list: RoomRecord[], total: number): Promise<void> {
+    void prefetchRoomPage().catch(() => undefined);
+    await reply(0, list, total);
+  }
+
+  it('is drawn without asking again when it was asked for just before', async () => {
+    await fetchedAhead(rooms(1, 10), 30);
+    now = T0 + EARLY_PAGE_FRESH_MS;
+    const c = Get.put(RoomController, new RoomController());
+    await settle();
+    expect(ids(c)).toEqual(rooms(1, 10).map((r) => r['id']));
+    expect([c.loadState, c.current, c.total]).toEqual([LoadState.success, 2, 30]);
+    expect(roomList).toHaveBeenCalledTimes(1);
+
+    // It is handed out once: the next list asks for itself.
+    const next = new RoomController();
+    void next.fetchRoomList();
+    expect(roomList).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the same count of rooms is put in place', rooms(1, 10).map((r) => ({ ...r, isJoined: 1 })), 30],
+    ['another count loads as a refresh', rooms(21, 4), 4],
+  ] as const)(
+    'an older one is drawn at once and page 1 is asked for again: %s',
+    async (_case, list, total) => {
+      await fetchedAhead(rooms(1, 10), 30);
+      now = T0 + EARLY_PAGE_FRESH_MS + 1;
+      const c = Get.put(RoomController, new RoomController());
+      await settle();
+      expect(ids(c)).toEqual(rooms(1, 10).map((r) => r['id']));
+      expect(query(1)).toEqual({ current: 1, size: 10, activityType: 'TAVRIN', searchKey: '' });
+
+      await reply(1, [...list], total);
+      expect(c.rooms).toEqual(list);
+      expect([c.loadState, c.current, c.total]).toEqual([LoadState.success, 2, total]);
+      expect(c.refreshController.loadStatus).toBe(total === 4 ? 'noMore' : 'idle');
+    },
+  );
+
+  it.each([
+    ['too old', () => (now = T0 + EARLY_PAGE_MAX_AGE_MS + 1)],
+    ['fetched for another user', () => ((Get.find(UserStore) as { userId?: number }).userId = 6)],
+  ])('is not used when %s: the list asks for itself', async (_case, change) => {
+    await fetchedAhead(rooms(1, 10), 30);
+    change();
+    const c = Get.put(RoomController, new RoomController());
+    await settle();
+    expect(c.loadState).toBe(LoadState.loading);
+    await reply(1, rooms(31, 10), 40);
+    expect(ids(c)[0]).toBe(31);
+    expect(roomList).toHaveBeenCalledTimes(2);
+  });
+
+  it('still on its way is waited for; when it fails the list asks for itself', async () => {
+    void prefetchRoomPage().catch(() => undefined);
+    const c = Get.put(RoomController, new RoomController());
+    await settle();
+    expect(roomList).toHaveBeenCalledTimes(1);
+    answers[0]!.reject(new Error('offline'));
+    await settle();
+    expect(query(1)['current']).toBe(1);
+    await reply(1, rooms(1, 10), 30);
+    expect([c.loadState, ids(c).length]).toEqual([LoadState.success, 10]);
+  });
+
+  it.each([
+    [
+      'a failed check keeps the rows shown',
+      async (_c: RoomController) => {
+        answers[1]!.reject(new Error('offline'));
+        await settle();
+      },
+      1,
+    ],
+    [
+      'a search answered first wins over the check',
+      async (c: RoomController) => {
+        const search = c.onSearchSubmitted('abc');
+        await reply(2, rooms(40, 2), 2);
+        await search;
+        await reply(1, rooms(60, 10), 30);
+      },
+      40,
+    ],
+  ] as const)('%s', async (_case, meanwhile, first) => {
+    await fetchedAhead(rooms(1, 10), 30);
+    now = T0 + 60_000;
+    const c = Get.put(RoomController, new RoomController());
+    await settle();
+    await meanwhile(c);
+    expect(ids(c)[0]).toBe(first);
+    if (first === 1) expect(lines).toContain('[room]:: 获取房间列表失败: Error: offline');
   });
 });

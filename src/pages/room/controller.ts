@@ -11,19 +11,21 @@ import { Nav, type RouteArguments } from '../../k_core/router/navigator';
 import { ApiException } from '../../k_core/services/api_exception';
 import { KDialog } from '../../k_core/utils/k_dialog';
 import { KLog, textOf } from '../../k_core/utils/k_log';
-import { LoadState, PagedList, PagedListController, recordPageOf } from '../../mixin/paged_list';
+import { LoadState, PagedList, PagedListController, type ListPage } from '../../mixin/paged_list';
 import { NIMSessionType } from '../../nim/protocol/types';
 import { UserStore } from '../../stores/UserStore';
+import {
+  EARLY_PAGE_FRESH_MS,
+  fetchRoomPage,
+  ROOM_ACTIVITY_TYPE,
+  ROOM_PAGE_SIZE,
+  takeEarlyRoomPage,
+  type RoomRecord,
+} from './first_page';
 
-export { LoadState };
+export { LoadState, ROOM_ACTIVITY_TYPE, type RoomRecord };
 
 const TAG = 'room';
-
-/** The only kind of room there is. */
-export const ROOM_ACTIVITY_TYPE = 'TAVRIN';
-
-/** One room as the server lists it ("id", "name", "coverImage", "endTime", "isJoined", "userInfo"). */
-export type RoomRecord = Record<string, unknown>;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -59,19 +61,18 @@ export class RoomController extends PagedListController<RoomRecord> {
   /** The key of the last refresh or search, which its later pages are asked with. */
   private listKey = '';
   private readonly groupApi = new GroupApi();
+  /** An answer at hand for the next page-1 request (the page fetched ahead, then its check). */
+  private givenFirstPage: Promise<ListPage<RoomRecord>> | null = null;
   /** The rooms page by page, 10 a page. */
   readonly list = new PagedList<RoomRecord>({
-    size: 10,
-    fetch: async (page, size) =>
-      recordPageOf(
-        await this.groupApi.roomList({
-          current: page,
-          size,
-          activityType: ROOM_ACTIVITY_TYPE,
-          searchKey: this.listKey,
-        }),
-        '房间列表',
-      ),
+    size: ROOM_PAGE_SIZE,
+    fetch: async (page, size) => {
+      const given = this.givenFirstPage;
+      this.givenFirstPage = null;
+      // A page fetched ahead that failed is asked for again.
+      if (given && page === 1) return given.catch(() => this.fetchPage(page, size));
+      return this.fetchPage(page, size);
+    },
     errorText: '获取房间列表失败',
     tag: TAG,
     onRefreshStart: () => (this.listKey = this.searchKey),
@@ -99,7 +100,41 @@ export class RoomController extends PagedListController<RoomRecord> {
 
   override async onInit(): Promise<void> {
     super.onInit();
+    const early = takeEarlyRoomPage();
+    if (!early) {
+      await this.fetchRoomList();
+      return;
+    }
+    // The page fetched ahead is drawn as soon as it is there; unless it was asked for just now,
+    // page 1 is asked for again meanwhile.
+    const fresh =
+      early.ageMs <= EARLY_PAGE_FRESH_MS
+        ? null
+        : this.fetchPage(1, this.size).catch((e: unknown) => {
+            KLog.e('获取房间列表失败: ' + textOf(e), TAG);
+            return null;
+          });
+    this.givenFirstPage = early.page;
     await this.fetchRoomList();
+    if (!fresh) return;
+    const shown = this.list.rows;
+    const answer = await fresh;
+    // Shown unless the list has moved on meanwhile (a refresh, a search, a load-more, a joined
+    // card) or a search key is being typed. Records of the same count are put in place; anything
+    // else loads as a refresh.
+    const untouched =
+      this.list.rows === shown && this.searchKey === '' && this.refreshController.loadStatus !== 'loading';
+    if (!answer || this.closed || !untouched) return;
+    if (answer.total === this.list.total && answer.list.length === shown.length) {
+      this.list.setRows(answer.list);
+      return;
+    }
+    this.givenFirstPage = Promise.resolve(answer);
+    await this.fetchRoomList({ isRefresh: true });
+  }
+
+  private fetchPage(page: number, size: number): Promise<ListPage<RoomRecord>> {
+    return fetchRoomPage(page, size, this.listKey);
   }
 
   /** Loads the next page, or page 1 on a refresh; true on success. */

@@ -6,12 +6,14 @@ import { GroupApi } from '../../api/group_api';
 import { Get } from '../../k_core/di/container';
 import { definePage, Nav } from '../../k_core/router/navigator';
 import { NavigatorHost } from '../../k_core/router/navigator_host';
+import { ImageCache } from '../../k_core/services/image_cache';
 import { KDialog } from '../../k_core/utils/k_dialog';
 import { resetAppServices } from '../../k_core/testing/test_support';
 import { UserStore } from '../../stores/UserStore';
 import { RoomController } from './controller';
 import roomRoute from './route';
-import { RoomPage } from './view';
+import { dropEarlyRoomPage } from './first_page';
+import { firstScreen, prefetchFirstPage, RoomPage, warmView } from './view';
 
 const settle = () => act(async () => {});
 const answer = (list: unknown[], total: number) => ({ code: 200, msg: 'ok', list, total });
@@ -170,5 +172,41 @@ describe('RoomPage', () => {
     act(() => Nav.back());
     await act(async () => new Promise((r) => setTimeout(r, 400)));
     expect(Get.isRegistered(RoomController, key)).toBe(false);
+  });
+});
+
+describe('ahead of the first visit', () => {
+  afterEach(() => dropEarlyRoomPage());
+
+  it('fetches page 1, gets the first cards’ network pictures ready and names their texts', async () => {
+    const prefetch = vi.spyOn(ImageCache.shared, 'prefetch').mockImplementation(() => {});
+    roomList.mockResolvedValue(
+      answer(
+        [
+          card(1, { userInfo: { avatar: 'https://cdn.example/a1.png', nickname: 'owner1' } }),
+          card(2, { coverImage: 'javascript:alert(1)' }),
+        ],
+        2,
+      ),
+    );
+    await prefetchFirstPage();
+    expect(roomList).toHaveBeenCalledWith({ current: 1, size: 10, activityType: 'TAVRIN', searchKey: '' });
+    expect(prefetch.mock.calls.map(([url]) => url)).toEqual([
+      'https://cdn.example/1.png',
+      'https://cdn.example/a1.png',
+    ]);
+    expect((await firstScreen()).texts.join('')).toEqual(expect.stringContaining('room1owner1room2owner2'));
+  });
+
+  it('draws the fetched page out of sight without a request or a started controller', async () => {
+    roomList.mockResolvedValue(answer([card(1), card(2)], 2));
+    await prefetchFirstPage();
+    roomList.mockClear();
+    render(<Mocked>{await warmView()}</Mocked>);
+    await settle();
+    const cards = [...document.querySelectorAll<HTMLElement>('.k-room-card')];
+    expect(cards.map((c) => c.dataset.room)).toEqual(['1', '2']);
+    expect(roomList).not.toHaveBeenCalled();
+    expect(Get.isRegistered(RoomController)).toBe(false);
   });
 });

@@ -3,16 +3,32 @@
  * pull-to-refresh grid of cards (a virtual list of two-card rows) and the floating "发布" button.
  */
 import { memo, type KeyboardEvent, type ReactElement } from 'react';
+import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { KBuilder } from '../../k_core/base/k_builder';
 import { ScreenUtil, w } from '../../k_core/base/screen_util';
 import { usePageController } from '../../k_core/base/use_page_controller';
-import { CountdownTimer } from '../../k_core/widgets/countdown_timer';
-import { KAvatar } from '../../k_core/widgets/k_avatar';
+import {
+  COUNTDOWN_ENDED,
+  COUNTDOWN_LOADING,
+  COUNTDOWN_PREFIX,
+  CountdownTimer,
+} from '../../k_core/widgets/countdown_timer';
+import { ImageCache } from '../../k_core/services/image_cache';
+import { DEFAULT_AVATAR, KAvatar } from '../../k_core/widgets/k_avatar';
 import { KImage } from '../../k_core/widgets/k_image';
 import { KSearchBox } from '../../k_core/widgets/k_search_box';
 import { PagedListView } from '../../widgets/paged_list_view';
-import { displayText, httpUrl, recordAt, RoomController, roomIdText, type RoomRecord } from './controller';
+import {
+  displayText,
+  httpUrl,
+  LoadState,
+  recordAt,
+  RoomController,
+  roomIdText,
+  type RoomRecord,
+} from './controller';
+import { peekEarlyRoomPage, prefetchRoomPage } from './first_page';
 import { PlusMark } from './plus_mark';
 import './view.css';
 
@@ -147,6 +163,52 @@ export const RoomContent = observer(function RoomContent({ c }: { c: RoomControl
     </KBuilder>
   );
 });
+
+/** The cards of the first screen: three rows of two. */
+const FIRST_SCREEN_CARDS = 6;
+
+/**
+ * Fetches the list's first page ahead of the tab's first visit and starts getting its first cards'
+ * network pictures ready.
+ */
+export async function prefetchFirstPage(): Promise<void> {
+  const { list } = await prefetchRoomPage();
+  for (const room of list.slice(0, FIRST_SCREEN_CARDS)) {
+    const cover = httpUrl(room['coverImage']);
+    if (cover !== '') ImageCache.shared.prefetch(cover);
+    const avatar = httpUrl(recordAt(room, 'userInfo')['avatar']);
+    if (avatar !== '') ImageCache.shared.prefetch(avatar);
+  }
+}
+
+/** What the tab's first screen draws (with the page fetched ahead), for loading its fonts and pictures. */
+export async function firstScreen(): Promise<{ texts: string[]; pictures: string[] }> {
+  const rooms = (await peekEarlyRoomPage().catch(() => [])).slice(0, FIRST_SCREEN_CARDS);
+  return {
+    texts: [
+      '房间搜索发布0123456789:' + COUNTDOWN_PREFIX + COUNTDOWN_LOADING + COUNTDOWN_ENDED,
+      ...rooms.flatMap((room) => [
+        displayText(room['name']),
+        displayText(recordAt(room, 'userInfo')['nickname']),
+      ]),
+    ],
+    pictures: [DEFAULT_AVATAR],
+  };
+}
+
+/**
+ * The tab with the page fetched ahead, for drawing once out of sight: a controller of its own that
+ * is never started (it loads nothing), its list holding those rooms.
+ */
+export async function warmView(): Promise<ReactElement> {
+  const c = new RoomController();
+  const rooms = await peekEarlyRoomPage().catch(() => []);
+  runInAction(() => {
+    c.list.setRows(rooms);
+    c.list.loadState = rooms.length > 0 ? LoadState.success : LoadState.empty;
+  });
+  return <RoomContent c={c} />;
+}
 
 /** The room tab; the main frame embeds it, and it brings its own controller. */
 export const RoomPage = observer(function RoomPage() {
