@@ -23,7 +23,6 @@ import { webChannel } from './utils/native_channel';
 import { RefreshConfiguration, defaultRefreshSettings } from './k_core/widgets/k_refresh';
 import { ImLayer } from './im_layer';
 import { preloadSignedInStart } from './binding/start_preload';
-import { prefetchFirstBatch } from './pages/home/first_batch';
 import type { RouteDef } from './k_core/router/navigator';
 import { UserStore } from './stores/UserStore';
 import './app.css';
@@ -82,7 +81,11 @@ function startRoutes(layer: ImLayer, first: string): RouteDef[] {
   return layer.guard(AppPage.routes, first).map((route) => {
     if (route.name !== '/') return route;
     const load = () => {
-      prefetchFirstBatch(prefetchPictures);
+      // Its own small chunk, fetched with the main frame's: the entry stays as it was. Without it
+      // (a failed fetch) the feed asks for itself.
+      import('./pages/home/first_batch')
+        .then((m) => m.prefetchFirstBatch(prefetchPictures))
+        .catch(() => undefined);
       return route.load();
     };
     return { ...route, load };
