@@ -120,6 +120,37 @@ describe('KImage', () => {
     expect(placeholder(container)).toBeNull();
   });
 
+  describe('while the page scrolls', () => {
+    const scroll = () =>
+      // Any scroller of the page: scroll events do not bubble.
+      fireEvent.scroll(document.body.appendChild(document.createElement('div')));
+    const pair = () => (
+      <>
+        <KImage url="https://cdn.example.com/a.png" />
+        <KImage url="https://cdn.example.com/b.png" />
+      </>
+    );
+
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('shows an arriving picture at once, and fades in again once the scroll has stopped', async () => {
+      vi.useFakeTimers({ toFake: ['performance'] });
+      const cache = stubCache();
+      const { container } = render(pair());
+      await cache.release();
+      const [a, b] = [...container.querySelectorAll('img')] as HTMLImageElement[];
+      scroll();
+      fireEvent.load(a as HTMLImageElement);
+      expect(a?.className).not.toContain('fade');
+      expect(a?.className).toContain('k-image__picture--shown');
+      vi.advanceTimersByTime(500);
+      fireEvent.load(b as HTMLImageElement);
+      expect(b?.className).toContain('k-image__picture--fade');
+    });
+  });
+
   it('shows a network picture read earlier this run at once, and falls back to the address on error', () => {
     const url = 'https://cdn.example.com/seen.png';
     const cache = stubCache({ [url]: 'blob:seen' });

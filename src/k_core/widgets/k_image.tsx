@@ -98,23 +98,48 @@ function pictureStyle(p: PictureProps): CSSProperties {
   };
 }
 
+/** When the page last scrolled (any scroller), in `performance.now()` time. */
+let lastScrollAt = Number.NEGATIVE_INFINITY;
+let watchingScrolls = false;
+/** A picture that arrives this soon after a scroll shows at once instead of fading in. */
+const SCROLL_QUIET_MS = 200;
+
+function watchScrolls(): void {
+  if (watchingScrolls || typeof document === 'undefined') return;
+  watchingScrolls = true;
+  document.addEventListener('scroll', () => (lastScrollAt = performance.now()), {
+    capture: true,
+    passive: true,
+  });
+}
+
 /**
- * A network picture through the device cache: it fades in over 500 ms when it arrives and has no
- * placeholder. A picture already read this run shows at once. When the cached copy cannot be
- * shown, the network address is tried; a picture that fails to load leaves the box empty. The
- * priority picture does not wait for the cache's answer: it loads from the network address at
- * once (the cache still keeps it for the next time).
+ * Whether the page is scrolling: a fade then would make each arriving picture a layer of its own
+ * for its whole fade, in every frame of the scroll.
+ */
+function scrolling(): boolean {
+  return performance.now() - lastScrollAt < SCROLL_QUIET_MS;
+}
+
+/**
+ * A network picture through the device cache: it fades in over 500 ms when it arrives (at once
+ * when it arrives while the page scrolls) and has no placeholder. A picture already read this run
+ * shows at once. When the cached copy cannot be shown, the network address is tried; a picture
+ * that fails to load leaves the box empty. The priority picture does not wait for the cache's
+ * answer: it loads from the network address at once (the cache still keeps it for the next time).
  */
 function NetworkPicture(p: PictureProps): ReactElement | null {
   const cache = ImageCache.shared;
   const [initial] = useState(() => cache.peek(p.url));
   const [src, setSrc] = useState(initial ?? (p.priority ? p.url : undefined));
   const [shown, setShown] = useState(false);
+  const [instant, setInstant] = useState(false);
   const [failed, setFailed] = useState(false);
   const waitsForCache = !p.priority;
 
   useEffect(() => {
     if (initial !== undefined) return;
+    watchScrolls();
     let live = true;
     cache.resolve(p.url).then(
       (resolved) => live && waitsForCache && setSrc(resolved),
@@ -127,7 +152,7 @@ function NetworkPicture(p: PictureProps): ReactElement | null {
 
   if (src === undefined || failed) return null;
   const classes = ['k-image__picture'];
-  if (initial === undefined) classes.push('k-image__picture--fade');
+  if (initial === undefined && !instant) classes.push('k-image__picture--fade');
   if (shown) classes.push('k-image__picture--shown');
   return (
     <img
@@ -141,6 +166,7 @@ function NetworkPicture(p: PictureProps): ReactElement | null {
       decoding={p.priority ? undefined : 'async'}
       style={pictureStyle(p)}
       onLoad={() => {
+        if (!p.priority && scrolling()) setInstant(true);
         setShown(true);
         p.onSettled?.();
       }}
