@@ -70,6 +70,8 @@ const warmUps = [
       roomTab.preload().then(async (m) => (roomTab.drawn ? undefined : drawOutOfSight(await m.warmView()))),
     idle: true,
   },
+  // The post detail, opened from the feed's cards, is ready when it is first opened.
+  { run: () => import('../posts/detail/view'), idle: true },
 ];
 
 const TabPage = observer(function TabPage({ controller }: { controller: NavigationController }) {
