@@ -1,6 +1,6 @@
 // What the browser benchmarks share: the local server on a free port, the system Chromium, the
 // demo sign-in, medians. The functions handed to `page.evaluate` and friends run in the page.
-/* global window, requestAnimationFrame */
+/* global window, document, requestAnimationFrame, MutationObserver */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -198,4 +198,76 @@ export function runIfMain(moduleUrl, run) {
     console.error(e);
     process.exit(1);
   });
+}
+
+/**
+ * In the page: watches for the first page of `rows` inside `root`, and notes in `window.__benchFirst`
+ * when the first row came into the document, when the rows filled the visible area of `scroller`
+ * (or `pageRows` of them were there) and when that frame was painted. From a pointerdown, when
+ * `fromTap`, else from the call.
+ */
+export function watchFirstPage({ root, rows, scroller, pageRows, fromTap }) {
+  const bench = {
+    startAt: fromTap ? null : performance.now(),
+    firstAt: null,
+    filledAt: null,
+    paintedAt: null,
+  };
+  bench.rows = 0;
+  window.__benchFirst = bench;
+  if (fromTap) {
+    window.addEventListener('pointerdown', (e) => (bench.startAt ??= e.timeStamp), {
+      capture: true,
+      once: true,
+    });
+  }
+  const rowsNow = () => {
+    const r = document.querySelector(root);
+    return r ? [...r.querySelectorAll(rows)].filter((row) => row.textContent.trim() !== '') : [];
+  };
+  // Reads the layout, so it runs once a frame, in the frame's animation callback, whose layout
+  // the frame reuses.
+  const check = () => {
+    checking = false;
+    const list = rowsNow();
+    if (list.length === 0) return;
+    const box = document.querySelector(root)?.querySelector(scroller)?.getBoundingClientRect();
+    const last = list[list.length - 1].getBoundingClientRect();
+    const bottom = Math.min(box?.bottom ?? 0, window.innerHeight) - 1;
+    if (list.length < pageRows && last.bottom < bottom) return;
+    observer.disconnect();
+    bench.filledAt = performance.now();
+    bench.rows = list.length;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => (bench.paintedAt = performance.now());
+    channel.port2.postMessage(null);
+  };
+  let checking = false;
+  const observer = new MutationObserver(() => {
+    if (checking || rowsNow().length === 0) return;
+    bench.firstAt ??= performance.now();
+    checking = true;
+    requestAnimationFrame(check);
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+}
+
+/** Waits for `watchFirstPage`'s painted frame; answers its ms and the earlier marks. */
+export async function firstPageDrawn(page) {
+  const handle = await page.waitForFunction(
+    () => {
+      const b = window.__benchFirst;
+      return b.paintedAt === null || b.startAt === null
+        ? null
+        : {
+            painted: b.paintedAt - b.startAt,
+            first: b.firstAt - b.startAt,
+            filled: b.filledAt - b.startAt,
+            rows: b.rows,
+          };
+    },
+    undefined,
+    { timeout: TIMEOUT_MS, polling: 50 },
+  );
+  return handle.jsonValue();
 }

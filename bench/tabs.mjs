@@ -23,11 +23,13 @@ import WebSocket from 'ws';
 import {
   TIMEOUT_MS,
   accountOf,
+  firstPageDrawn,
   api,
   median,
   runIfMain,
   settle,
   signIn,
+  watchFirstPage,
   withServerAndBrowser,
 } from './support.mjs';
 
@@ -200,64 +202,17 @@ const LABELS = { 1: '消息', 3: '通讯录' };
  * visible area filled.
  */
 export async function openTab(page, tab) {
-  await page.evaluate(
-    ({ tab, rows, scroller }) => {
-      const bench = { tab, downAt: null, firstAt: null, filledAt: null, paintedAt: null, rows: 0 };
-      window.__benchTab = bench;
-      window.addEventListener('pointerdown', (e) => (bench.downAt ??= e.timeStamp), {
-        capture: true,
-        once: true,
-      });
-      const page = () => document.querySelector(`.navigation__page[data-tab="${tab}"]`);
-      const rowsOf = (p) =>
-        p ? [...p.querySelectorAll(rows)].filter((r) => r.textContent.trim() !== '') : [];
-      // Whether the rows reach down to the bottom of the list's visible area. It reads the layout,
-      // so it runs once a frame, in the frame's animation callback, whose layout the frame reuses.
-      const check = () => {
-        checking = false;
-        const p = page();
-        const list = rowsOf(p);
-        if (list.length === 0) return;
-        const box = p.querySelector(scroller)?.getBoundingClientRect();
-        const last = list[list.length - 1].getBoundingClientRect();
-        if (last.bottom < Math.min(box?.bottom ?? 0, window.innerHeight) - 1) return;
-        observer.disconnect();
-        bench.filledAt = performance.now();
-        bench.rows = list.length;
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => (bench.paintedAt = performance.now());
-        channel.port2.postMessage(null);
-      };
-      let checking = false;
-      const observer = new MutationObserver(() => {
-        if (checking || rowsOf(page()).length === 0) return;
-        bench.firstAt ??= performance.now();
-        checking = true;
-        requestAnimationFrame(check);
-      });
-      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-    },
-    { tab, rows: ROWS[tab], scroller: SCROLLERS[tab] },
-  );
+  await page.evaluate(watchFirstPage, {
+    root: `.navigation__page[data-tab="${tab}"]`,
+    rows: ROWS[tab],
+    scroller: SCROLLERS[tab],
+    pageRows: Infinity,
+    fromTap: true,
+  });
   const button = page.locator(`.navigation__item[aria-label="${LABELS[tab]}"]`);
   const box = await button.boundingBox({ timeout: TIMEOUT_MS });
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  const handle = await page.waitForFunction(
-    () => {
-      const b = window.__benchTab;
-      return b.paintedAt === null || b.downAt === null
-        ? null
-        : {
-            painted: b.paintedAt - b.downAt,
-            first: b.firstAt - b.downAt,
-            filled: b.filledAt - b.downAt,
-            rows: b.rows,
-          };
-    },
-    undefined,
-    { timeout: TIMEOUT_MS, polling: 50 },
-  );
-  return handle.jsonValue();
+  return firstPageDrawn(page);
 }
 
 /**

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirstContent } from '../../k_core/router/first_content';
+import { deferred } from '../../k_core/testing/test_support';
 import {
   drawOutOfSight,
   FIRST_CARD_WAIT_MS,
@@ -11,16 +12,6 @@ import {
   preloadTabs,
   tabPage,
 } from './tab_loader';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const View = () => <div>tab view</div>;
 
