@@ -183,6 +183,32 @@ describe('badge recounts and late answers', () => {
   });
 });
 
+describe('a fetch of a shown list', () => {
+  it('keeps the objects of rows that come back unchanged and takes the changed ones', async () => {
+    await h.login();
+    await messagesFrom(B, C);
+    await until(() => vm.conversationList.length === 2);
+    const [c, b] = vm.conversationList;
+    await vm.fetchConversationList();
+    expect(vm.conversationList[0]).toBe(c);
+    expect(vm.conversationList[1]).toBe(b);
+
+    // Counted by the service without an event: only the fetch brings B's new message.
+    h.core.seedMessages({
+      from: String(B),
+      sessionId: String(A),
+      sessionType: NIMSessionType.p2p,
+      count: 1,
+      startTime: Date.now() + 5000,
+    });
+    await vm.fetchConversationList();
+    expect(order()).toEqual([B, C]);
+    expect(vm.conversationList[0]).not.toBe(b);
+    expect(vm.conversationList[0]!.session.unreadCount).toBe(2);
+    expect(vm.conversationList[1]).toBe(c);
+  });
+});
+
 describe('a session update of a listed friend', () => {
   it('moves the row in the step that brought the update, with the mute list read once and kept from events', async () => {
     await h.login();

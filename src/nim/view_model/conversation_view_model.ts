@@ -37,6 +37,29 @@ function sessionKey(session: NIMSession): string {
   return session.sessionType + ':' + session.sessionId;
 }
 
+/** Whether two records hold the same values (one level deep: nested values by identity). */
+function sameRecord(a: object | null, b: object | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  return keys.every((key) => Object.is(x[key], y[key]) && key in y);
+}
+
+/** Whether a fetched row shows just what a listed row of its session shows. */
+function sameRow(a: ConversationInfo, b: ConversationInfo): boolean {
+  return (
+    a.isStickTop === b.isStickTop &&
+    a.mute === b.mute &&
+    sameRecord(a.session, b.session) &&
+    sameRecord(a.user, b.user) &&
+    sameRecord(a.friend, b.friend) &&
+    sameRecord(a.team, b.team)
+  );
+}
+
 function isOfficial(session: NIMSession): boolean {
   return session.sessionId === OFFICIAL_ACCOUNT_ID && session.sessionType === NIMSessionType.p2p;
 }
@@ -137,10 +160,16 @@ export class ConversationViewModel {
       row.friend = known.friend;
       row.mute = known.mute;
     }
-    this.conversationList = rows.filter(
-      (row) =>
-        !isOfficial(row.session) && row.session.sessionType !== NIMSessionType.team && row.friend !== null,
-    );
+    // A row that comes back as it is shown keeps its object, so that its view is not drawn again.
+    this.conversationList = rows
+      .filter(
+        (row) =>
+          !isOfficial(row.session) && row.session.sessionType !== NIMSessionType.team && row.friend !== null,
+      )
+      .map((row) => {
+        const known = listed.get(sessionKey(row.session));
+        return known && sameRow(known, row) ? known : row;
+      });
     const official = rows.find((row) => isOfficial(row.session));
     if (official) this.officialAccount = official;
     else this._initOfficialAccount();
@@ -198,14 +227,23 @@ export class ConversationViewModel {
     this.conversationList = [...this.conversationList].sort(conversationComparator);
   }
 
-  /** The position a row belongs at: 0 when pinned, else before the first row it sorts before or ties with. */
+  /**
+   * The position a row belongs at: 0 when pinned, else before the first row it sorts before or
+   * ties with. The list is in order, so that row is found by halving.
+   */
   _searchComparatorIndex(
     row: ConversationInfo,
     list: readonly ConversationInfo[] = this.conversationList,
   ): number {
     if (row.isStickTop) return 0;
-    const index = list.findIndex((other) => conversationComparator(row, other) <= 0);
-    return index < 0 ? list.length : index;
+    let low = 0;
+    let high = list.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (conversationComparator(row, list[mid]!) <= 0) high = mid;
+      else low = mid + 1;
+    }
+    return low;
   }
 
   /** Pins or unpins a listed row and moves it; the rest keeps its order. */
@@ -226,12 +264,12 @@ export class ConversationViewModel {
    * order puts it; the other rows keep their order (the list is always in order).
    */
   _upsertConversation(row: ConversationInfo): void {
-    const rest = this.conversationList.slice();
-    const index = rest.findIndex((other) => other.isSame(row));
+    // In place: the list is long, and only the one row moves.
+    const list = this.conversationList;
+    const index = list.findIndex((other) => other.isSame(row));
     if (index < 0 && row.session.sessionType !== NIMSessionType.p2p) return;
-    if (index >= 0) rest.splice(index, 1);
-    rest.splice(this._searchComparatorIndex(row, rest), 0, row);
-    this.conversationList = rest;
+    if (index >= 0) list.splice(index, 1);
+    list.splice(this._searchComparatorIndex(row, list), 0, row);
   }
 
   _deleteItem(sessionId: string, sessionType: NIMSessionType): void {

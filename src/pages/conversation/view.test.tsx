@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { MessageApi } from '../../api/message_api';
 import { BuilderRegistry } from '../../k_core/base/builder_registry';
 import { Get } from '../../k_core/di/container';
@@ -87,11 +86,7 @@ function row(id: string, session: Partial<NIMSession> = {}, nick = '用户' + id
 }
 
 function renderPage() {
-  return render(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 120 }}>
-      <ConversationPage />
-    </VirtuosoMockContext.Provider>,
-  );
+  return render(<ConversationPage />);
 }
 
 const rowOf = (id: string) => document.querySelector(`.k-conversation-row[data-session="${id}"]`)!;
@@ -157,11 +152,7 @@ describe('start and builds', () => {
     runInAction(() => {
       vm.conversationList = [row('2'), row('3')];
     });
-    render(
-      <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 120 }}>
-        {warmView()}
-      </VirtuosoMockContext.Provider>,
-    );
+    render(warmView());
     expect(listedIds()).toEqual(['2', '3']);
     expect(screen.getByText('系统消息')).toBeTruthy();
     expect(vm.init).not.toHaveBeenCalled();
@@ -498,7 +489,7 @@ describe('swipe to delete', () => {
   it('closes when the list scrolls', async () => {
     renderPage();
     drag(rowOf('2'), -150);
-    const scroller = document.querySelector('[data-testid="virtuoso-scroller"]')!;
+    const scroller = document.querySelector('.k-conversation-page__list')!;
     fireEvent.scroll(scroller, { target: { scrollTop: 80 } });
     await vi.waitFor(() => expect(isOpen('2')).toBe(false));
   });

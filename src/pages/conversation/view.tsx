@@ -1,8 +1,8 @@
 /**
  * The message tab, tab 1 of the main frame: the header, the official account's row, the
  * interaction messages' row, the two room cards and the one-to-one conversations, each of which
- * a left swipe opens to show "删除". The conversations are a virtual list with the fixed rows as
- * its header.
+ * a left swipe opens to show "删除". The conversations are a windowed list of fixed-height rows
+ * with the fixed rows as its header.
  */
 import {
   useCallback,
@@ -14,7 +14,6 @@ import {
 } from 'react';
 import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Virtuoso } from 'react-virtuoso';
 import { AppColors } from '../../common/theme';
 import { BuilderRegistry } from '../../k_core/base/builder_registry';
 import { KBuilder } from '../../k_core/base/k_builder';
@@ -23,6 +22,7 @@ import { usePageController } from '../../k_core/base/use_page_controller';
 import { formatDate, formatTimeV3 } from '../../k_core/utils/date_util';
 import { Get } from '../../k_core/di/container';
 import { DEFAULT_AVATAR, KAvatar } from '../../k_core/widgets/k_avatar';
+import { KFixedRowList } from '../../k_core/widgets/k_fixed_row_list';
 import { KImage } from '../../k_core/widgets/k_image';
 import { NotificationBadge } from '../../k_core/widgets/notification_badge';
 import type { ConversationInfo } from '../../nim/model/conversation_info';
@@ -38,10 +38,6 @@ import { SwipeRow } from './swipe_row';
 import './view.css';
 
 const INTERACTION_AVATAR = 'assets/img/互动消息@2x.png';
-
-interface ListContext {
-  c: ConversationPageController;
-}
 
 /** A row's time; a session without a last message time shows none. */
 function timeText(ms: number | undefined): string {
@@ -179,8 +175,7 @@ const OfficialRow = observer(function OfficialRow({ c }: { c: ConversationPageCo
 });
 
 /** The rows above the conversations; the list scrolls them away with it. */
-function FixedRows({ context }: { context: ListContext }): ReactElement {
-  const { c } = context;
+function FixedRows({ c }: { c: ConversationPageController }): ReactElement {
   return (
     <div className="k-conversation-page__fixed">
       <OfficialRow c={c} />
@@ -191,9 +186,7 @@ function FixedRows({ context }: { context: ListContext }): ReactElement {
 }
 
 /** Keeps the last row clear of the main frame's bottom bar. */
-function ListFooter(): ReactElement {
-  return <div className="k-conversation-page__footer" />;
-}
+const listFooter = <div className="k-conversation-page__footer" />;
 
 /**
  * A list row. It is memoised on the values it shows (and on its record, which its taps use), so
@@ -224,56 +217,58 @@ const SwipeConversationRow = observer(function SwipeConversationRow({
   );
 });
 
-const listComponents = { Header: FixedRows, Footer: ListFooter };
+/** A conversation row's height in design units (`.k-conversation-page__list` rows). */
+export const ROW_HEIGHT = 138;
+/** The page's header above the list, in design units. */
+const PAGE_HEADER_HEIGHT = 100;
+/**
+ * The fixed rows' height in design units, a little under what they take (the official and
+ * interaction rows and the room cards), for placing the list's first rows before it is measured.
+ */
+const FIXED_ROWS_HEIGHT = 650;
 
 /** At most this many rows are drawn in the list's first pass. */
 const FIRST_PASS_ROWS = 12;
 
 /**
- * How many conversation rows the list draws in its first pass, before it has measured anything:
- * those that reach down to the bottom of the screen below the header and the fixed rows (a row
- * is about 150 units high, the header 100, the official and interaction rows and the room cards
- * about 700), and one more. Drawing just these spares the list a second pass that adds or drops
- * rows.
+ * How many conversation rows reach down to the bottom of the screen below the page's header and
+ * the fixed rows, and one more: the rows of the tab's first screen.
  */
 export function firstPassRows(count: number): number {
   const wf = ScreenUtil.wf;
-  const free = Math.max(0, ScreenUtil.screenHeight - wf * 800);
-  return Math.min(count, FIRST_PASS_ROWS, Math.ceil(free / (wf * 150)) + 1);
+  const free = Math.max(0, ScreenUtil.screenHeight - wf * (PAGE_HEADER_HEIGHT + FIXED_ROWS_HEIGHT));
+  return Math.min(count, FIRST_PASS_ROWS, Math.ceil(free / (wf * ROW_HEIGHT)) + 1);
 }
 
 const ConversationList = observer(function ConversationList({ c }: { c: ConversationPageController }) {
   const vm = c.conversations;
-  const rows = vm.conversationList;
+  // A plain copy: the list reads the rows it draws from it, outside this view's tracking.
+  const rows = vm.conversationList.slice();
   // Rows changed in place (an all-read reset, a new name) come with a recount or a new
-  // revision; the list draws again and each row compares what it shows.
-  void vm.unreadCount;
-  void vm.revision;
-  const context = useMemo<ListContext>(() => ({ c }), [c]);
-  const itemContent = useCallback(
-    (_: number, row: ConversationInfo) => (
-      <SwipeConversationRow c={c} info={row} {...conversationRowView(row)} />
-    ),
+  // revision; every drawn row draws again and compares what it shows.
+  const revision = `${vm.unreadCount}:${vm.revision}`;
+  const renderRow = useCallback(
+    (row: ConversationInfo) => <SwipeConversationRow c={c} info={row} {...conversationRowView(row)} />,
     [c],
   );
-  const computeItemKey = useCallback((_: number, row: ConversationInfo) => rowKey(row), []);
-  const isScrolling = useCallback(
-    (scrolling: boolean) => {
-      if (scrolling) c.closeRows();
-    },
-    [c],
-  );
+  const onScroll = useCallback(() => {
+    if (c.openRowKey !== null) c.closeRows();
+  }, [c]);
+  const header = useMemo(() => <FixedRows c={c} />, [c]);
+  const wf = ScreenUtil.wf;
   return (
-    <Virtuoso<ConversationInfo, ListContext>
+    <KFixedRowList<ConversationInfo>
       className="k-conversation-page__list"
-      // A fresh array on every change, so the list redraws also after a removal in place.
-      data={rows.slice()}
-      context={context}
-      computeItemKey={computeItemKey}
-      components={listComponents}
-      initialItemCount={firstPassRows(rows.length)}
-      isScrolling={isScrolling}
-      itemContent={itemContent}
+      items={rows}
+      rowHeight={ROW_HEIGHT}
+      itemKey={rowKey}
+      renderRow={renderRow}
+      revision={revision}
+      header={header}
+      footer={listFooter}
+      headerEstimate={wf * FIXED_ROWS_HEIGHT}
+      viewportEstimate={ScreenUtil.screenHeight - wf * PAGE_HEADER_HEIGHT}
+      onScroll={onScroll}
     />
   );
 });

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, type ComponentType } from 'react';
+import { memo, Suspense, useEffect, type ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Get } from '../../k_core/di/container';
 import { definePage } from '../../k_core/router/navigator';
@@ -84,6 +84,41 @@ const TabPage = observer(function TabPage({ controller }: { controller: Navigati
   );
 });
 
+const TAB_LABELS = ['推荐', '消息', '房间', '通讯录', '我的'];
+
+/** One button of the bar; it draws again only when its own icon or count changes. */
+const NavItem = memo(function NavItem({
+  controller,
+  index,
+  icon,
+  selected,
+  count,
+}: {
+  controller: NavigationController;
+  index: number;
+  icon: string;
+  selected: boolean;
+  count: number;
+}) {
+  return (
+    <button
+      type="button"
+      className="navigation__item"
+      aria-label={TAB_LABELS[index]}
+      aria-pressed={selected}
+      onClick={() => controller.changePage(index)}
+    >
+      <KIcon
+        type={IconType.image}
+        path={icon}
+        size={w(80)}
+        // Counts are written out in full from 1 upward.
+        badgeText={count >= 1 ? String(count) : ''}
+      />
+    </button>
+  );
+});
+
 const BottomBar = observer(function BottomBar({ controller }: { controller: NavigationController }) {
   const { contacts, conversations } = controller;
   // Loaded each time the frame's builder builds the bar, not on every badge change.
@@ -97,24 +132,19 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Navi
     <nav className="navigation__bar">
       <div className="navigation__bar-bg" />
       <div className="navigation__items">
-        {controller.tabList.map((tab, index) => (
-          <button
-            type="button"
-            key={index}
-            className="navigation__item"
-            aria-label={['推荐', '消息', '房间', '通讯录', '我的'][index]}
-            aria-pressed={controller.currentIndex === index}
-            onClick={() => controller.changePage(index)}
-          >
-            <KIcon
-              type={IconType.image}
-              path={controller.currentIndex === index ? tab.selectedIcon : tab.icon}
-              size={w(80)}
-              // Counts are written out in full from 1 upward.
-              badgeText={(counts[index] ?? 0) >= 1 ? String(counts[index]) : ''}
+        {controller.tabList.map((tab, index) => {
+          const selected = controller.currentIndex === index;
+          return (
+            <NavItem
+              key={index}
+              controller={controller}
+              index={index}
+              icon={selected ? tab.selectedIcon : tab.icon}
+              selected={selected}
+              count={counts[index] ?? 0}
             />
-          </button>
-        ))}
+          );
+        })}
       </div>
       <button type="button" className="navigation__centre" onClick={() => controller.changePage(2)}>
         <KImage url="assets/nav/tab_center.png" width={w(60)} height={w(60)} />
