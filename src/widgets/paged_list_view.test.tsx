@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { describe, expect, it, vi } from 'vitest';
 import { PagedList, type ListPage } from '../mixin/paged_list';
 import { PagedListView } from './paged_list_view';
@@ -16,14 +15,12 @@ describe('PagedListView', () => {
     });
     const list = new PagedList<number>({ size: 3, fetch, errorText: '获取失败', tag: 't' });
     render(
-      <VirtuosoMockContext.Provider value={{ viewportHeight: 1000, itemHeight: 50 }}>
-        <PagedListView<number, number[]>
-          list={list}
-          className="k-test-list"
-          itemsOf={(rows) => [rows.filter((n) => n % 2 === 1), rows.filter((n) => n % 2 === 0)]}
-          itemContent={(index, row) => <p data-row={index}>{row.join(',')}</p>}
-        />
-      </VirtuosoMockContext.Provider>,
+      <PagedListView<number, number[]>
+        list={list}
+        className="k-test-list"
+        itemsOf={(rows) => [rows.filter((n) => n % 2 === 1), rows.filter((n) => n % 2 === 0)]}
+        itemContent={(index, row) => <p data-row={index}>{row.join(',')}</p>}
+      />,
     );
     expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
     await act(() => list.load());

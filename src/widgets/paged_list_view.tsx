@@ -6,10 +6,10 @@
  */
 import { useCallback, useState, type Key, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Virtuoso } from 'react-virtuoso';
 import { KEmptyView } from '../k_core/widgets/k_empty_view';
 import { SmartRefresher } from '../k_core/widgets/k_refresh';
 import { LoadState, type PagedList } from '../mixin/paged_list';
+import { VirtualRows } from './virtual_rows';
 import './paged_list_view.css';
 
 /** The centred spinner of a list still loading. */
@@ -44,12 +44,12 @@ export interface PagedListViewProps<T, R> {
   itemContent: (index: number, item: R) => ReactNode;
   computeItemKey?: (index: number, item: R) => Key;
   /**
-   * A likely item height in px: the virtual list then draws the rows that fill the visible area
-   * at once, instead of one row first to measure it. Rows are still measured as drawn.
+   * A likely item height in px: the virtual list draws the rows that fill the visible area from
+   * it at once. Rows are still measured as drawn.
    */
   defaultItemHeight?: number;
-  /** How far past the visible area, in px, rows are drawn ahead (Virtuoso's increaseViewportBy). */
-  increaseViewportBy?: number | { top: number; bottom: number };
+  /** How far below the visible area, in px, rows are drawn ahead. */
+  overscan?: number;
 }
 
 function RefreshList<T, R>({
@@ -59,11 +59,12 @@ function RefreshList<T, R>({
   itemContent,
   computeItemKey,
   defaultItemHeight,
-  increaseViewportBy,
+  overscan,
 }: PagedListViewProps<T, R>) {
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [scroller, setScroller] = useState<{ element: HTMLElement; height: number } | null>(null);
   const anchor = useCallback((el: HTMLDivElement | null) => {
-    setScroller(el?.closest<HTMLElement>('.k-refresh__scroll') ?? null);
+    const element = el?.closest<HTMLElement>('.k-refresh__scroll') ?? null;
+    setScroller(element ? { element, height: element.clientHeight } : null);
   }, []);
   const items = itemsOf ? itemsOf(list.rows) : (list.rows as unknown as R[]);
   const onClick = (e: MouseEvent) => {
@@ -80,14 +81,14 @@ function RefreshList<T, R>({
       >
         <div ref={anchor} className="k-paged-list__rows">
           {scroller && (
-            <Virtuoso<R>
-              customScrollParent={scroller}
+            <VirtualRows<R>
+              scroller={scroller.element}
+              viewportHeight={scroller.height}
               data={items}
-              // Given only when set: an undefined key function would replace the list's own.
+              itemContent={itemContent}
               {...(computeItemKey && { computeItemKey })}
               {...(defaultItemHeight !== undefined && { defaultItemHeight })}
-              {...(increaseViewportBy !== undefined && { increaseViewportBy })}
-              itemContent={itemContent}
+              {...(overscan !== undefined && { overscan })}
             />
           )}
         </div>

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { GroupApi } from '../../api/group_api';
 import { Get } from '../../k_core/di/container';
@@ -31,11 +30,7 @@ const card = (id: number, extra: Record<string, unknown> = {}) => ({
 let roomList: MockInstance;
 
 function Mocked({ children }: { children: ReactNode }) {
-  return (
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 200 }}>
-      {children}
-    </VirtuosoMockContext.Provider>
-  );
+  return <>{children}</>;
 }
 
 beforeEach(async () => {

@@ -119,14 +119,42 @@ describe('opening and paging', () => {
     expect([c.loadState, c.total, c.refreshController.loadStatus]).toEqual([LoadState.empty, 0, 'noMore']);
   });
 
-  it('asks for nothing more when the post fails to load', async () => {
-    api.detail.mockRejectedValueOnce(fail());
+  it('asks for page 1 beside the post and applies it only once the post is there', async () => {
+    const post = deferred<any>();
+    api.detail.mockReturnValueOnce(post.promise);
     const c = Get.put(PostsDetailController, new PostsDetailController({ postId: 7 }));
     await flush();
-    expect(c.postLoaded).toBe(false);
-    expect(api.list).not.toHaveBeenCalled();
-    expect(toast).toHaveBeenCalledWith('加载失败，请重试');
+    expect(listQuery(0)).toEqual({ postId: 7, current: 1, size: 30 });
+    await answer(0, replies(1, 2), 2);
+    expect([ids(c), c.loadState]).toEqual([[], LoadState.loading]);
+    expect(api.count).not.toHaveBeenCalled();
+    post.resolve({ code: 200, msg: 'ok', data: { ...POST } });
+    await flush();
+    expect([ids(c), c.loadState, c.commentCount]).toEqual([[1, 2], LoadState.success, 3]);
+    expect(api.list).toHaveBeenCalledOnce();
   });
+
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])(
+    'drops the replies answered %s a post that fails to load, and asks for nothing more',
+    async (_w, early) => {
+      const post = deferred<any>();
+      api.detail.mockReturnValueOnce(post.promise);
+      const c = Get.put(PostsDetailController, new PostsDetailController({ postId: 7 }));
+      await flush();
+      if (early) await answer(0, replies(1, 2), 2);
+      post.reject(fail());
+      await flush();
+      if (!early) await answer(0, replies(1, 2), 2);
+      expect(c.postLoaded).toBe(false);
+      expect([ids(c), c.loadState]).toEqual([[], LoadState.loading]);
+      expect(api.list).toHaveBeenCalledOnce();
+      expect(api.count).not.toHaveBeenCalled();
+      expect(toast).toHaveBeenCalledWith('加载失败，请重试');
+    },
+  );
 
   it.each([
     ['a failure', (d: Deferred<any>) => d.reject(fail()), 'failed', true],

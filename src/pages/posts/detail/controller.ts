@@ -151,11 +151,15 @@ export class PostsDetailController extends BaseControllerMixin {
 
   override async onInit(): Promise<void> {
     super.onInit();
+    // Page 1 of the replies is asked for beside the post; its answer waits for the post and is
+    // dropped when the post does not come.
+    const firstPage = this.requestReplyPage(1);
+    firstPage.catch(() => undefined);
     await this.getPostDetail();
     // The list appears with the post and starts with a refresh.
     if (this.postLoaded && !this.closed) {
       this.refreshController.requestRefresh();
-      void this.onRefresh();
+      void this.onRefresh(firstPage);
     }
   }
 
@@ -199,13 +203,23 @@ export class PostsDetailController extends BaseControllerMixin {
     this.current = 1;
   }
 
-  /** Loads page 1 on a refresh, else the page after `current`. */
-  async getReplyList({ isRefresh = false }: { isRefresh?: boolean } = {}): Promise<FetchOutcome> {
+  private requestReplyPage(page: number): Promise<JsonRecord> {
+    return this.postsApi.replyList({ postId: this.postId, current: page, size: this.size });
+  }
+
+  /**
+   * Loads page 1 on a refresh, else the page after `current`; a refresh may be handed page 1's
+   * answer already asked for.
+   */
+  async getReplyList({
+    isRefresh = false,
+    asked,
+  }: { isRefresh?: boolean; asked?: Promise<JsonRecord> } = {}): Promise<FetchOutcome> {
     if (isRefresh) this.startRefresh();
     const generation = this.generation;
     const page = isRefresh ? 1 : this.current + 1;
     try {
-      const res = await this.postsApi.replyList({ postId: this.postId, current: page, size: this.size });
+      const res = await ((isRefresh && asked) || this.requestReplyPage(page));
       if (generation !== this.generation) return 'stale';
       const answer = pageOf(res);
       return this.applyPage(answer, page, isRefresh);
@@ -239,9 +253,12 @@ export class PostsDetailController extends BaseControllerMixin {
     return this.replies.length >= this.total;
   }
 
-  /** The pull-down refresh; also run after a reply, a reply like and a delete. */
-  async onRefresh(): Promise<void> {
-    const outcome = await this.getReplyList({ isRefresh: true });
+  /**
+   * The pull-down refresh; also run after a reply, a reply like and a delete. The first one is
+   * handed page 1 as asked for beside the post.
+   */
+  async onRefresh(asked?: Promise<JsonRecord>): Promise<void> {
+    const outcome = await this.getReplyList({ isRefresh: true, asked });
     if (outcome === 'stale') return;
     void this.getReplyCount();
     this.refreshController.refreshCompleted();

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { PostsApi } from '../../../api/posts_api';
 import { Get } from '../../../k_core/di/container';
@@ -72,11 +71,7 @@ beforeEach(async () => {
   ]);
   void Nav.toNamed('/');
   captureLogs();
-  render(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 100 }}>
-      <NavigatorHost />
-    </VirtuosoMockContext.Provider>,
-  );
+  render(<NavigatorHost />);
 });
 
 afterEach(() => {

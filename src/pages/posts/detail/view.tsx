@@ -5,7 +5,6 @@
  */
 import { memo, useCallback, useState, type MouseEvent, type ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Virtuoso } from 'react-virtuoso';
 import { AppColors } from '../../../common/theme';
 import { KBuilder } from '../../../k_core/base/k_builder';
 import { ScreenUtil, sp, w } from '../../../k_core/base/screen_util';
@@ -34,6 +33,7 @@ import {
   type JsonRecord,
 } from './controller';
 import { LoadStateView } from '../../../widgets/paged_list_view';
+import { VirtualRows } from '../../../widgets/virtual_rows';
 import './view.css';
 
 /** "<time>  <place>". */
@@ -216,18 +216,25 @@ const ReplyRow = memo(function ReplyRow({
  */
 const replyRowHeight = () => ScreenUtil.wf * 190;
 
+/** The list's scroller, and its height when it was found. */
+interface Scroller {
+  element: HTMLElement;
+  height: number;
+}
+
 const ReplyRows = observer(function ReplyRows({
   c,
   scroller,
 }: {
   c: PostsDetailController;
-  scroller: HTMLElement;
+  scroller: Scroller;
 }) {
   const rows = rowsOf(c.replies);
   const userId = signedInUserId();
   return (
-    <Virtuoso<JsonRecord>
-      customScrollParent={scroller}
+    <VirtualRows<JsonRecord>
+      scroller={scroller.element}
+      viewportHeight={scroller.height}
       data={rows}
       defaultItemHeight={replyRowHeight()}
       computeItemKey={(index, reply) => `${index}:${displayText(reply['id'])}`}
@@ -241,7 +248,7 @@ const ReplyArea = observer(function ReplyArea({
   scroller,
 }: {
   c: PostsDetailController;
-  scroller: HTMLElement | null;
+  scroller: Scroller | null;
 }) {
   return (
     <LoadStateView
@@ -252,9 +259,10 @@ const ReplyArea = observer(function ReplyArea({
 });
 
 const DetailList = observer(function DetailList({ c }: { c: PostsDetailController }) {
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [scroller, setScroller] = useState<Scroller | null>(null);
   const anchor = useCallback((el: HTMLDivElement | null) => {
-    setScroller(el?.closest<HTMLElement>('.k-refresh__scroll') ?? null);
+    const element = el?.closest<HTMLElement>('.k-refresh__scroll') ?? null;
+    setScroller(element ? { element, height: element.clientHeight } : null);
   }, []);
   // A tap on the footer after a failed load-more tries that page again.
   const onClick = (e: MouseEvent) => {
