@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -22,8 +23,8 @@ function chunkGraph(
     chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
   };
   for (const chunk of Object.values(bundle)) {
-    const id = chunk.type === 'chunk' ? chunk.facadeModuleId : null;
-    if (id && matches(id)) visit(chunk.fileName);
+    // By the modules a chunk holds: a start-up stage's chunk holds several pages (see `startChunkGroups`).
+    if (chunk.type === 'chunk' && chunk.moduleIds.some(matches)) visit(chunk.fileName);
   }
   return { scripts, styles };
 }
@@ -36,12 +37,15 @@ function chunkGraph(
  *   stylesheets), and the small chunks every start loads on its way there (`startModules`: the
  *   plugins' web parts, the HTTP client), as links of the page;
  * - the chunks of a signed-in start (`signedIn`: the main frame, the IM layer) as a list the app
- *   preloads once it knows there is a session, so that a first launch does not load them.
+ *   preloads once it knows there is a session, so that a first launch does not load them; the
+ *   `sessionPreload` entry, an async module of the page, preloads them as soon as it arrives when
+ *   a session is stored, while the entry itself still loads.
  */
 function preloadStart(options: {
   firstPages: readonly string[];
   startModules: readonly string[];
   signedIn: readonly string[];
+  sessionPreload: string;
 }): Plugin {
   const endsWithAny = (list: readonly string[]) => (id: string) => list.some((end) => id.endsWith(end));
   return {
@@ -62,6 +66,9 @@ function preloadStart(options: {
           injectTo: 'head' as const,
         });
         const notInHtml = (files: Set<string>) => [...files].filter((f) => !html.includes(f));
+        const sessionPreload = Object.values(bundle).find(
+          (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith(options.sessionPreload),
+        );
         const later = {
           scripts: [...signedIn.scripts]
             .filter((f) => !inPage.has(f) && !html.includes(f))
@@ -82,10 +89,95 @@ function preloadStart(options: {
               children: JSON.stringify(later),
               injectTo: 'head' as const,
             },
+            ...(sessionPreload
+              ? [
+                  {
+                    tag: 'script',
+                    attrs: {
+                      type: 'module',
+                      async: true,
+                      crossorigin: true,
+                      src: '/' + sessionPreload.fileName,
+                    },
+                    injectTo: 'head' as const,
+                  },
+                ]
+              : []),
           ],
         };
       },
     },
+  };
+}
+
+/** What the chunking step knows of a module: its static and dynamic imports. */
+export interface ModuleGraph {
+  getModuleInfo(
+    id: string,
+  ): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null;
+}
+
+/** The modules `roots` import statically, directly or not, the roots included. */
+export function staticClosure(graph: ModuleGraph, roots: readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const stack = [...roots];
+  while (stack.length > 0) {
+    const id = stack.pop()!;
+    if (seen.has(id)) continue;
+    const info = graph.getModuleInfo(id);
+    if (!info) continue;
+    seen.add(id);
+    stack.push(...info.importedIds);
+  }
+  return seen;
+}
+
+/**
+ * Chunks of whole start-up stages instead of one chunk per shared module: each stage is a few
+ * requests instead of dozens, which a connection limit of six per origin would otherwise queue.
+ * The entry's modules stay one chunk ("index"); each stage's group holds the modules its roots
+ * import statically that neither the entry nor an earlier stage has. Modules only later pages
+ * import keep the usual chunking.
+ */
+export function startChunkGroups(
+  graph: ModuleGraph,
+  entry: readonly string[],
+  stages: readonly { name: string; roots: readonly string[] }[],
+): Map<string, string> {
+  const taken = staticClosure(graph, entry);
+  const groups = new Map<string, string>();
+  for (const id of taken) groups.set(id, 'index');
+  for (const stage of stages) {
+    for (const id of staticClosure(graph, stage.roots)) {
+      if (taken.has(id)) continue;
+      taken.add(id);
+      groups.set(id, stage.name);
+    }
+  }
+  return groups;
+}
+
+const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+/**
+ * The start-up stages: the first pages (the agreement, the splash) with what a returning user's
+ * splash asks for ahead, then the main frame with its first tab.
+ */
+function chunkGroupOf(): (id: string, graph: ModuleGraph) => string | null {
+  let groups: Map<string, string> | null = null;
+  return (id, graph) => {
+    groups ??= startChunkGroups(
+      graph,
+      [source('./src/main.tsx')],
+      [
+        {
+          name: 'first_pages',
+          roots: [source('./src/pages/start/view.tsx'), source('./src/pages/splash/view.tsx')],
+        },
+        { name: 'main_frame', roots: [source('./src/pages/navigation/view.tsx')] },
+      ],
+    );
+    return groups.get(id) ?? null;
   };
 }
 
@@ -165,6 +257,7 @@ export default defineConfig({
         'node_modules/axios/index.js',
       ],
       signedIn: ['src/pages/navigation/view.tsx', 'src/nim/service/im_bootstrap.ts'],
+      sessionPreload: 'src/binding/signed_in_start.ts',
     }),
     paySandboxGuard(),
   ],
@@ -172,6 +265,14 @@ export default defineConfig({
     target: 'es2022',
     // Each route page is imported lazily by the route table, so every page gets its own chunk.
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      // The page, and the preload of a signed-in start's chunks that the page loads beside it.
+      input: { index: source('./index.html'), signed_in_start: source('./src/binding/signed_in_start.ts') },
+      preserveEntrySignatures: false,
+      output: {
+        codeSplitting: { groups: [{ name: chunkGroupOf(), includeDependenciesRecursively: false }] },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -12,7 +12,7 @@ import { log } from './k_core/common/log';
 import { ScreenAdapter } from './k_core/base/screen_adapter';
 import { KLoading, KLoadingHost } from './k_core/components/k_loading';
 import { Nav, type KNavigator } from './k_core/router/navigator';
-import { FirstContent, whenIdle } from './k_core/router/first_content';
+import { FirstContent } from './k_core/router/first_content';
 import { KLog } from './k_core/utils/k_log';
 import { NavigatorHost } from './k_core/router/navigator_host';
 import { GlobalService } from './k_core/services/global_service';
@@ -72,21 +72,27 @@ function prefetchPictures(urls: string[]): void {
     .catch((e: unknown) => KLog.e(e, 'main'));
 }
 
+/** Resolves with `value` in a later task. */
+function inNextTask<T>(value: T): Promise<T> {
+  return new Promise((resolve) => setTimeout(() => resolve(value), 0));
+}
+
 /**
  * The route table of the run: every page but the first waits for the IM layer, and the main frame,
  * once it is opened (the session is known good then), asks for the feed's first batch and first
- * card at once, so that they arrive while the main frame's code loads.
+ * card at once (unless the splash did already), so that they arrive while the main frame's code
+ * loads. The main frame is drawn in a task after the one its code is run in, so that neither makes
+ * one long task of both.
  */
 function startRoutes(layer: ImLayer, first: string): RouteDef[] {
   return layer.guard(AppPage.routes, first).map((route) => {
     if (route.name !== '/') return route;
     const load = () => {
-      // Its own small chunk, fetched with the main frame's: the entry stays as it was. Without it
-      // (a failed fetch) the feed asks for itself.
+      // In the first pages' chunk. Without it (a failed fetch) the feed asks for itself.
       import('./pages/home/first_batch')
         .then((m) => m.prefetchFirstBatch(prefetchPictures))
         .catch(() => undefined);
-      return route.load();
+      return Promise.resolve(route.load()).then(inNextTask);
     };
     return { ...route, load };
   });
@@ -117,17 +123,19 @@ export function startApp(isFirstTime: boolean): void {
     () => void import('./k_core/services/image_cache').then((m) => m.ImageCache.shared.prepare()),
     first === '/splash' && Get.find(UserStore).token !== '' ? preloadSignedInStart : undefined,
   );
-  // What the first screen does not need waits until it is drawn and the page is quiet: the chat's
-  // chunks (the page most often opened from the main frame) and the CJK web font.
-  void firstContentDrawn(Nav)
-    .then(() => whenIdle())
-    .then(() => {
-      loadCjkFont();
-      if (first === '/splash') {
+  // What the first screen does not need waits until the frame that shows the first content: the
+  // CJK web font (its stylesheets restyle the whole page, best done before more pages are drawn)
+  // and the chat's chunks (the page most often opened from the main frame).
+  void firstContentDrawn(Nav).then(() =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        loadCjkFont();
+        if (first !== '/splash') return;
         const chat = AppPage.routes.find((route) => route.name === '/chat');
         if (chat) Promise.resolve(chat.load()).catch(() => undefined);
-      }
-    });
+      }, 0),
+    ),
+  );
   // The system bars are styled for every page.
   reaction(
     () => Nav.top?.key,

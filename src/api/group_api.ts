@@ -1,5 +1,5 @@
 /** Rooms (a room's id is also its IM team id). One shared instance. */
-import { HttpService, type ApiEnvelope } from '../k_core/services/http_service';
+import { HttpService, type ApiEnvelope, type HttpCallOptions } from '../k_core/services/http_service';
 import type { Params } from './common_api';
 
 const QUIET = { show_log: false };
@@ -23,8 +23,8 @@ export class GroupApi {
   }
 
   /** GET "/app/group/get-create-join-group", query "userId" (quiet): the room that user created or joined. */
-  userRoom(params: Params): Promise<ApiEnvelope> {
-    return HttpService.to.get('/app/group/get-create-join-group', { params, headers: QUIET });
+  userRoom(params: Params, options: HttpCallOptions = {}): Promise<ApiEnvelope> {
+    return HttpService.to.get('/app/group/get-create-join-group', { params, headers: QUIET, ...options });
   }
 
   /** GET "/app/group/get-create-join-group-by-self": the signed-in user's rooms, each with "isOwner". */

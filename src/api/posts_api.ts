@@ -1,5 +1,5 @@
 /** Posts and replies. One shared instance; `savePost` is called on the class. */
-import { HttpService, type ApiEnvelope } from '../k_core/services/http_service';
+import { HttpService, type ApiEnvelope, type HttpCallOptions } from '../k_core/services/http_service';
 import type { Params } from './common_api';
 
 const QUIET = { show_log: false };
@@ -18,8 +18,8 @@ export class PostsApi {
   }
 
   /** GET "/app/posts/latest", query "userId", "num" (quiet). */
-  latestPosts(params: Params): Promise<ApiEnvelope<unknown[]>> {
-    return HttpService.to.get('/app/posts/latest', { params, headers: QUIET });
+  latestPosts(params: Params, options: HttpCallOptions = {}): Promise<ApiEnvelope<unknown[]>> {
+    return HttpService.to.get('/app/posts/latest', { params, headers: QUIET, ...options });
   }
 
   /** GET "/app/posts/look", query "current", "size", "targetUserId"; paged. */

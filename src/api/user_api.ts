@@ -1,5 +1,5 @@
 /** The signed-in user and other users. A new object each time it is constructed. */
-import { HttpService, type ApiEnvelope } from '../k_core/services/http_service';
+import { HttpService, type ApiEnvelope, type HttpCallOptions } from '../k_core/services/http_service';
 import type { Params } from './common_api';
 
 /** Requests whose successful bodies are not logged. */
@@ -17,13 +17,13 @@ export class UserApi {
   }
 
   /** GET "/app/user/recommend-list", query "gender", "minAge", "maxAge" (quiet); "data" is a list of ids. */
-  recommendList(params: Params): Promise<ApiEnvelope<unknown[]>> {
-    return HttpService.to.get('/app/user/recommend-list', { params, headers: QUIET });
+  recommendList(params: Params, options: HttpCallOptions = {}): Promise<ApiEnvelope<unknown[]>> {
+    return HttpService.to.get('/app/user/recommend-list', { params, headers: QUIET, ...options });
   }
 
   /** GET "/app/user/profile", query "userId" (quiet). */
-  profile(params: Params): Promise<ApiEnvelope<Record<string, unknown>>> {
-    return HttpService.to.get('/app/user/profile', { params, headers: QUIET });
+  profile(params: Params, options: HttpCallOptions = {}): Promise<ApiEnvelope<Record<string, unknown>>> {
+    return HttpService.to.get('/app/user/profile', { params, headers: QUIET, ...options });
   }
 
   /** GET "/app/user/search", query "keyword". */

@@ -47,6 +47,19 @@ export const FirstContent = {
   },
 };
 
+/**
+ * Runs `task` once the next frame has been presented: a frame callback runs before its frame is
+ * drawn, a task it posts after. What starts then does not hold up the frame that shows what was
+ * just drawn. Without frame callbacks a task stands in.
+ */
+export function afterNextPaint(task: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(task, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
+
 export interface WhenIdleOptions {
   /** An idle period at least this long counts as quiet (the browser grants at most 50 ms). */
   minMs?: number;

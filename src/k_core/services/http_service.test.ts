@@ -246,6 +246,24 @@ describe('sign-out on the envelope codes 401 and 404', () => {
     ]);
   });
 
+  it('a request that keeps the session is still refused, and signs nobody out', async () => {
+    replies.set('/me', { json: { code: 401 } });
+    replies.set('/gone', { json: { code: 404 } });
+    const s = await service();
+    void Nav.toNamed('/home');
+    for (const path of ['/me', '/gone']) {
+      const e = await failure(s.get(path, { keepSession: true }));
+      expect(e).toBeInstanceOf(ApiException);
+    }
+    expect(clearUserInfo).not.toHaveBeenCalled();
+    expect(logoutIM).not.toHaveBeenCalled();
+    expect(Nav.currentRoute).toBe('/home');
+    // The next request that does not keep it signs out as usual.
+    await failure(s.get('/me'));
+    expect(clearUserInfo).toHaveBeenCalledOnce();
+    expect(Nav.currentRoute).toBe('/login');
+  });
+
   it('an HTTP status 401 is a bad response that signs nobody out', async () => {
     replies.set('/m', { status: 401, json: { message: 'token expired' } });
     replies.set('/n', { status: 401, json: { code: 401 } });

@@ -6,7 +6,8 @@
  * - Transport failures are thrown as `HttpError`, whose message is a fixed text for the user; a
  *   2xx answer whose body is not JSON is one of them (a bad response), as is any status outside 2xx.
  * - The envelope codes 401 and 404 sign the user out locally (the steps the app registers with
- *   `setLocalSignOutSteps`) and open "/login".
+ *   `setLocalSignOutSteps`) and open "/login", unless the request keeps the session (`keepSession`:
+ *   one made ahead of need, whose refusal is left to the request made when it is needed).
  * - axios is its own chunk, off the start-up path: `init` starts loading it and the first request
  *   waits for it once; a failed load is tried again by the next request.
  * - Successful bodies are logged unless the request sends the header "show_log" false; the session
@@ -43,6 +44,20 @@ export interface HttpRequestOptions {
   method: 'get' | 'post';
   /** Extra request headers (GET only). */
   headers?: HeaderMap;
+  /** A refusal (envelope 401 or 404) is only thrown: it signs nobody out. */
+  keepSession?: boolean;
+}
+
+/** What a caller may add to a call: see `HttpRequestOptions.keepSession`. */
+export interface HttpCallOptions {
+  keepSession?: boolean;
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Set by `HttpService.request`; read by `HttpInterceptors.onResponse`. */
+    keepSession?: boolean;
+  }
 }
 
 /** Kinds of transport failure, in their fixed order. */
@@ -301,9 +316,8 @@ export class HttpInterceptors implements HttpInterceptor {
   onResponse(response: AxiosResponse): Promise<AxiosResponse> {
     return this.responseQueue.run(() => {
       const body: unknown = response.data;
-      if (response.status === 200 && isMap(body) && (body.code === 401 || body.code === 404)) {
-        this.signOut();
-      }
+      const refused = isMap(body) && (body.code === 401 || body.code === 404);
+      if (response.status === 200 && refused && response.config?.keepSession !== true) this.signOut();
       return response;
     });
   }
@@ -510,9 +524,13 @@ export class HttpService {
 
   get<T = any>(
     path: string,
-    { params, headers }: { params?: QueryParams; headers?: HeaderMap } = {},
+    {
+      params,
+      headers,
+      keepSession,
+    }: { params?: QueryParams; headers?: HeaderMap; keepSession?: boolean } = {},
   ): Promise<ApiEnvelope<T>> {
-    return this.request<T>({ method: 'get', headers }, params, path);
+    return this.request<T>({ method: 'get', headers, keepSession }, params, path);
   }
 
   post<T = any>(
@@ -552,6 +570,7 @@ export class HttpService {
         data: body,
         headers,
         signal: this.cancelToken.signal,
+        keepSession: options.keepSession === true,
       });
     } catch (e) {
       if (e instanceof HttpError) KLog.e(e, 'catch-请求响应');

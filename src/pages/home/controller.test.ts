@@ -138,9 +138,11 @@ describe('batches and cards', () => {
     prefetchFirstBatch((urls) => pictures.push(...urls));
     prefetchFirstBatch();
     await settle();
-    expect(recommend).toHaveBeenCalledExactlyOnceWith(FIRST_FILTER);
+    // Asked for ahead: a refusal of the session is left to the requests made when needed.
+    expect(recommend).toHaveBeenCalledExactlyOnceWith(FIRST_FILTER, { keepSession: true });
     const asked = () => vi.mocked(UserApi.prototype.profile).mock.calls.map(([p]) => (p as any).userId);
     expect(asked()).toEqual([7]);
+    expect(vi.mocked(UserApi.prototype.profile)).toHaveBeenCalledWith({ userId: 7 }, { keepSession: true });
     profiles.get(7)!.resolve(
       envelope({
         ...profileOf(7),
@@ -162,6 +164,42 @@ describe('batches and cards', () => {
     expect(cardIds(c)).toEqual([7, 8]);
     // Taken: a later batch is asked for by the feed.
     expect(takeFirstBatch({ ...FIRST_FILTER })).toBeNull();
+    resetFirstBatch();
+  });
+
+  it('asks again, as the feed would have, for what failed when asked for ahead', async () => {
+    resetFirstBatch();
+    FirstContent.reset();
+    // The batch asked for ahead is refused (an envelope 401 that signed nobody out); the feed's
+    // own request gets the batch.
+    recommend.mockImplementationOnce(async () => {
+      throw new ApiException(401, 'Unknown error');
+    });
+    prefetchFirstBatch();
+    await settle();
+    let c = await started([3]);
+    expect(recommend.mock.calls).toEqual([[FIRST_FILTER, { keepSession: true }], [FIRST_FILTER]]);
+    expect(cardIds(c)).toEqual([3]);
+
+    // The batch came, the first card's profile asked for ahead failed: only it is asked again.
+    act(() => Nav.reset());
+    Get.delete(HomeController);
+    resetFirstBatch();
+    const profile = vi.mocked(UserApi.prototype.profile);
+    const posts = vi.mocked(PostsApi.prototype.latestPosts);
+    profile.mockClear();
+    posts.mockClear();
+    profile.mockImplementationOnce(async () => {
+      throw new Error('服务器连接失败');
+    });
+    batches.push([4]);
+    prefetchFirstBatch();
+    await settle();
+    c = Get.put(HomeController, new HomeController());
+    await settle();
+    expect(profile.mock.calls).toEqual([[{ userId: 4 }, { keepSession: true }], [{ userId: 4 }]]);
+    expect(posts).toHaveBeenCalledOnce();
+    expect(cardIds(c)).toEqual([4]);
     resetFirstBatch();
   });
 

@@ -1,15 +1,20 @@
 /**
- * The feed's first batch, asked for as soon as the main frame is on its way (the session is known
- * good by then), so that it arrives while the main frame's code loads instead of after it; the
- * first card's answers (and its picture) are asked for as soon as the batch is in. The batch is
- * asked for once a run, under the filter every feed starts with, and taken by the first feed that
- * asks under that filter; its first card's answers by that feed's task for the card.
+ * The feed's first batch, asked for as soon as a stored session is known (beside the user info, on
+ * the splash) or the main frame is on its way, so that it arrives while the main frame's code
+ * loads instead of after it; the first card's answers (and its picture) are asked for as soon as
+ * the batch is in. The batch is asked for once a run, under the filter every feed starts with, and
+ * taken by the first feed of the same session that asks under that filter; its first card's
+ * answers by that feed's task for the card.
+ *
+ * What is asked for ahead keeps the session: a refusal (the session may turn out to be refused by
+ * the user info meanwhile) signs nobody out, and any failure is dropped. The feed that takes a
+ * failed answer asks again, as it would have without it.
  */
 import { GroupApi } from '../../api/group_api';
 import { PostsApi } from '../../api/posts_api';
 import { UserApi } from '../../api/user_api';
 import { Get } from '../../k_core/di/container';
-import { HttpService, type ApiEnvelope } from '../../k_core/services/http_service';
+import { HttpService, type ApiEnvelope, type HttpCallOptions } from '../../k_core/services/http_service';
 import { firstScreenPictures, isMap } from './card_record';
 
 export const MIN_AGE = 18;
@@ -31,16 +36,37 @@ export interface CardAnswers {
   room: Promise<ApiEnvelope>;
 }
 
-/** Asks for the profile, the latest five posts and the rooms of one user. */
-export function askCard(userId: unknown): CardAnswers {
-  const answers: CardAnswers = {
-    profile: new UserApi().profile({ userId }),
-    posts: new PostsApi().latestPosts({ userId, num: 5 }),
-    room: new GroupApi().userRoom({ userId }),
+/** Requests made ahead of need: a refusal of the session is left to the requests made when needed. */
+const AHEAD: HttpCallOptions = { keepSession: true };
+
+/** The three requests of one user's card (ahead of need with `AHEAD`). */
+function cardCalls(userId: unknown) {
+  return {
+    profile: (options?: HttpCallOptions) =>
+      options ? new UserApi().profile({ userId }, options) : new UserApi().profile({ userId }),
+    posts: (options?: HttpCallOptions) =>
+      options
+        ? new PostsApi().latestPosts({ userId, num: 5 }, options)
+        : new PostsApi().latestPosts({ userId, num: 5 }),
+    room: (options?: HttpCallOptions) =>
+      options ? new GroupApi().userRoom({ userId }, options) : new GroupApi().userRoom({ userId }),
   };
-  // Failures are met by the card task that takes the answers.
+}
+
+/** Failures are met by the card task that takes the answers. */
+function unhandled(answers: CardAnswers): CardAnswers {
   for (const answer of Object.values(answers)) (answer as Promise<unknown>).catch(() => undefined);
   return answers;
+}
+
+/** Asks for the profile, the latest five posts and the rooms of one user. */
+export function askCard(userId: unknown, options?: HttpCallOptions): CardAnswers {
+  const calls = cardCalls(userId);
+  return unhandled({
+    profile: calls.profile(options),
+    posts: calls.posts(options),
+    room: calls.room(options),
+  });
 }
 
 let asked = false;
@@ -61,14 +87,14 @@ export function prefetchFirstBatch(onFirstPictures?: (urls: string[]) => void): 
   if (asked) return;
   asked = true;
   askedAs = session();
-  const answer = new UserApi().recommendList({ ...FIRST_FILTER });
+  const answer = new UserApi().recommendList({ ...FIRST_FILTER }, AHEAD);
   batch = answer;
   answer.then(
     (res) => {
       const ids = Array.isArray(res.data) ? res.data : [];
       // Only while the batch is still to be taken, or taken with its cards not yet started.
       if (ids.length === 0 || firstCard !== null || !asked) return;
-      const answers = askCard(ids[0]);
+      const answers = askCard(ids[0], AHEAD);
       firstCard = { userId: ids[0], answers };
       if (onFirstPictures)
         answers.profile.then(
@@ -85,8 +111,8 @@ export function prefetchFirstBatch(onFirstPictures?: (urls: string[]) => void): 
 
 /**
  * The first batch's answer when it was asked for under `filter` and the current session and nobody
- * has taken it yet. Any
- * other batch is asked for by the feed; the first card's answers are then dropped if still there.
+ * has taken it yet; when that request failed, the batch is asked for again now. Any other batch is
+ * asked for by the feed; the first card's answers are then dropped if still there.
  */
 export function takeFirstBatch(filter: FeedFilter): Promise<ApiEnvelope<unknown[]>> | null {
   const same =
@@ -96,16 +122,27 @@ export function takeFirstBatch(filter: FeedFilter): Promise<ApiEnvelope<unknown[
     askedAs === session();
   const answer = same ? batch : null;
   batch = null;
-  if (!answer) firstCard = null;
-  return answer;
+  if (!answer) {
+    firstCard = null;
+    return null;
+  }
+  return answer.catch(() => new UserApi().recommendList({ ...filter }));
 }
 
-/** The answers asked for ahead for the first card of the first batch, when `userId` is its user. */
+/**
+ * The answers asked for ahead for the first card of the first batch, when `userId` is its user;
+ * each one that failed is asked for again now.
+ */
 export function takeFirstCard(userId: unknown): CardAnswers | null {
   if (firstCard === null || firstCard.userId !== userId) return null;
   const { answers } = firstCard;
   firstCard = null;
-  return answers;
+  const calls = cardCalls(userId);
+  return unhandled({
+    profile: answers.profile.catch(() => calls.profile()),
+    posts: answers.posts.catch(() => calls.posts()),
+    room: answers.room.catch(() => calls.room()),
+  });
 }
 
 /** Back to the state of a fresh start (tests). */

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommonApi } from '../../api/common_api';
 import { GroupApi } from '../../api/group_api';
@@ -120,7 +120,9 @@ describe('HomePage', () => {
     expect(picture.getAttribute('fetchpriority')).toBe('high');
     expect(FirstContent.reached).toBe(false);
     fireEvent.load(picture);
-    expect(FirstContent.reached).toBe(true);
+    // Once the frame that draws it has been presented.
+    expect(FirstContent.reached).toBe(false);
+    await waitFor(() => expect(FirstContent.reached).toBe(true));
   });
 
   it('reaches the first content with the first card when it has no picture, or after a wait', async () => {

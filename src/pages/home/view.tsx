@@ -10,7 +10,7 @@ import { sp, w } from '../../k_core/base/screen_util';
 import { usePageController } from '../../k_core/base/use_page_controller';
 import { showToast } from '../../k_core/common/toast';
 import { assetUrl } from '../../k_core/res/assets';
-import { FirstContent } from '../../k_core/router/first_content';
+import { FirstContent, afterNextPaint } from '../../k_core/router/first_content';
 import { KAvatar, Shape } from '../../k_core/widgets/k_avatar';
 import { IconType, KIcon } from '../../k_core/widgets/k_icon';
 import { KImage } from '../../k_core/widgets/k_image';
@@ -81,8 +81,11 @@ function roomButton(text: string, enabled: boolean, color: string, disabledColor
  */
 export const FIRST_PICTURE_WAIT_MS = 2500;
 
-/** The first card's picture has shown, or failed to: the first card is complete on screen. */
-const firstPictureSettled = () => FirstContent.mark();
+/**
+ * The first card's picture has loaded, or failed to: the first card is complete on screen once
+ * the frame that draws the picture is presented, and what waits for the first content starts then.
+ */
+const firstPictureSettled = () => afterNextPaint(() => FirstContent.mark());
 
 /**
  * The card head: background picture, name, gender and membership, avatar, status and room buttons.
@@ -294,7 +297,7 @@ const CardStack = observer(function CardStack({ c }: { c: HomeController }) {
       FirstContent.mark();
       return;
     }
-    const timer = setTimeout(firstPictureSettled, FIRST_PICTURE_WAIT_MS);
+    const timer = setTimeout(() => FirstContent.mark(), FIRST_PICTURE_WAIT_MS);
     return () => clearTimeout(timer);
   }, [c, empty]);
   if (empty) {

@@ -7,6 +7,8 @@ import { SecureBox, memorySecureBackend } from '../../k_core/services/secure_sto
 import { captureLogs, stopLogCapture } from '../../k_core/testing/test_support';
 import { UserApi } from '../../api/user_api';
 import { UserStore } from '../../stores/UserStore';
+import { ImageCache } from '../../k_core/services/image_cache';
+import { resetFirstBatch } from '../home/first_batch';
 import { SplashPageController } from './controller';
 
 const envelope = (data: unknown) => ({ code: 200, msg: 'success', data });
@@ -23,6 +25,8 @@ describe('SplashPageController.checkToken', () => {
   beforeEach(() => {
     Get.reset();
     Nav.reset();
+    resetFirstBatch();
+    ImageCache.shared = { prepare: vi.fn(), prefetch: vi.fn() } as unknown as ImageCache;
     captureLogs();
     Get.put(HttpService, new HttpService(), { permanent: true });
     const stub = definePage(() => null);
@@ -31,6 +35,8 @@ describe('SplashPageController.checkToken', () => {
   afterEach(() => {
     vi.restoreAllMocks();
     stopLogCapture();
+    ImageCache.shared = null;
+    resetFirstBatch();
   });
 
   it('sends a user without a token to login and sets no authorization', async () => {
@@ -63,6 +69,27 @@ describe('SplashPageController.checkToken', () => {
     await new SplashPageController().checkToken();
     expect(auth).toHaveBeenCalledWith('tok');
     expect(Nav.stack.map((e) => e.name)).toEqual([route]);
+  });
+
+  it("asks for the feed's first batch beside the user info, keeping the session, and gets its pictures ready", async () => {
+    await storeWithToken('tok');
+    const order: string[] = [];
+    vi.spyOn(UserApi.prototype, 'userInfo').mockImplementation(async () => {
+      order.push('info');
+      return envelope({ id: 1, isCompleted: 1 }) as any;
+    });
+    const batch = vi.spyOn(UserApi.prototype, 'recommendList').mockImplementation(async () => {
+      order.push('batch');
+      return envelope([7]) as any;
+    });
+    vi.spyOn(UserApi.prototype, 'profile').mockResolvedValue(
+      envelope({ id: 7, bgImage: 'http://img.test/7.png' }) as any,
+    );
+    await new SplashPageController().checkToken();
+    expect(order).toEqual(['batch', 'info']);
+    expect(batch).toHaveBeenCalledWith(expect.anything(), { keepSession: true });
+    expect(ImageCache.shared.prepare).toHaveBeenCalled();
+    await vi.waitFor(() => expect(ImageCache.shared.prefetch).toHaveBeenCalledWith('http://img.test/7.png'));
   });
 
   it('sends a user whose stored token the server refused to login, not to the guide', async () => {

@@ -2,9 +2,14 @@ import { BaseControllerMixin } from '../../k_core/base/base_controller';
 import { Get } from '../../k_core/di/container';
 import { Nav } from '../../k_core/router/navigator';
 import { HttpService } from '../../k_core/services/http_service';
+import { ImageCache } from '../../k_core/services/image_cache';
 import { SplashHold } from '../../k_core/services/splash';
 import { KLog } from '../../k_core/utils/k_log';
 import { UserStore } from '../../stores/UserStore';
+import { prefetchFirstBatch } from '../home/first_batch';
+
+/** The feed's first pictures are got ready as soon as their addresses are known. */
+const prefetchPictures = (urls: string[]) => urls.forEach((url) => ImageCache.shared.prefetch(url));
 
 /**
  * Decides from the stored session token whether the user goes to login, to the profile guide (a
@@ -32,6 +37,11 @@ export class SplashPageController extends BaseControllerMixin {
       return;
     }
     HttpService.to.setAuthorization(token);
+    // The main frame most likely follows: its feed's first batch is asked for beside the user info
+    // (keeping the session whatever its answer; the user info's answer decides the way on), and
+    // the picture cache opens meanwhile for the first card's pictures.
+    ImageCache.shared.prepare();
+    prefetchFirstBatch(prefetchPictures);
     const fetched = await this.userStore.fetchUserInfo();
     // A stored token the server refused has been cleared by the sign-out rule meanwhile.
     if (!this.userStore.token) void Nav.offAllNamed('/login');
