@@ -248,7 +248,9 @@ export class ChatViewModel {
     if (!entry) return false;
     const finished = entry.nimMessage.attachmentStatus === NIMMessageAttachmentStatus.transferred;
     if (!(finished && message.attachmentStatus === NIMMessageAttachmentStatus.transferring)) {
-      entry.nimMessage = message;
+      // The SDK reports a send's progress in the record it was given, changed in place: a copy of
+      // it is a new record, so that the row draws the new state.
+      entry.nimMessage = message === entry.nimMessage ? { ...message } : message;
     }
     if (resort) this.messages = [...this.messages].sort(byTimeDesc);
     return true;

@@ -1,5 +1,6 @@
 // Rules of the view models that need no IM service: ordering, pin moves, unread totals, merging.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { reaction } from 'mobx';
 import { Get } from '../../k_core/di/container';
 import { resetContainer } from '../../k_core/testing/test_support';
 import { ImStore } from '../../stores/ImStore';
@@ -103,6 +104,23 @@ describe('ChatViewModel insertion', () => {
     expect(vm._updateNimMessage(late)).toBe(true);
     expect(vm.messages[0]!.nimMessage.attachmentStatus).toBe(NIMMessageAttachmentStatus.transferred);
     expect(vm._updateNimMessage({ ...late, uuid: 'zz' })).toBe(false);
+  });
+
+  it('shows a new state that the SDK wrote into the listed record itself', () => {
+    const vm = new ChatViewModel();
+    const sent = entry('a', 1);
+    sent.nimMessage.status = NIMMessageStatus.sending;
+    vm._insertMessages([sent], false);
+    const seen: string[] = [];
+    const stop = reaction(
+      () => vm.messages[0]!.nimMessage,
+      (m) => seen.push(m.status),
+    );
+    const record = sent.nimMessage;
+    record.status = NIMMessageStatus.success;
+    vm._updateNimMessage(record);
+    stop();
+    expect(seen).toEqual([NIMMessageStatus.success]);
   });
 });
 
