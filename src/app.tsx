@@ -12,7 +12,7 @@ import { log } from './k_core/common/log';
 import { ScreenAdapter } from './k_core/base/screen_adapter';
 import { KLoading, KLoadingHost } from './k_core/components/k_loading';
 import { Nav, type KNavigator } from './k_core/router/navigator';
-import { FirstContent } from './k_core/router/first_content';
+import { FirstContent, whenIdle } from './k_core/router/first_content';
 import { KLog } from './k_core/utils/k_log';
 import { NavigatorHost } from './k_core/router/navigator_host';
 import { GlobalService } from './k_core/services/global_service';
@@ -123,19 +123,17 @@ export function startApp(isFirstTime: boolean): void {
     () => void import('./k_core/services/image_cache').then((m) => m.ImageCache.shared.prepare()),
     first === '/splash' && Get.find(UserStore).token !== '' ? preloadSignedInStart : undefined,
   );
-  // What the first screen does not need waits until the frame that shows the first content: the
-  // CJK web font (its stylesheets restyle the whole page, best done before more pages are drawn)
-  // and the chat's chunks (the page most often opened from the main frame).
-  void firstContentDrawn(Nav).then(() =>
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        loadCjkFont();
-        if (first !== '/splash') return;
+  // What the first screen does not need waits until it is drawn and the page is quiet: the chat's
+  // chunks (the page most often opened from the main frame) and the CJK web font.
+  void firstContentDrawn(Nav)
+    .then(() => whenIdle())
+    .then(() => {
+      loadCjkFont();
+      if (first === '/splash') {
         const chat = AppPage.routes.find((route) => route.name === '/chat');
         if (chat) Promise.resolve(chat.load()).catch(() => undefined);
-      }, 0),
-    ),
-  );
+      }
+    });
   // The system bars are styled for every page.
   reaction(
     () => Nav.top?.key,
