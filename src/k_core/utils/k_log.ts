@@ -37,6 +37,11 @@ export class KLog {
     KLog._logger = sink;
   }
 
+  /** Whether a line would be printed now: callers skip building a costly line when not. */
+  static get prints(): boolean {
+    return KLog.enabled && (KLog._logger !== null || devBuild);
+  }
+
   static d(message: string, tag?: string): void {
     KLog._printLog('debug', message, tag ?? KLog.defaultTag);
   }

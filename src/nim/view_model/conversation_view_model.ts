@@ -266,7 +266,8 @@ export class ConversationViewModel {
   _upsertConversation(row: ConversationInfo): void {
     // In place: the list is long, and only the one row moves.
     const list = this.conversationList;
-    const index = list.findIndex((other) => other.isSame(row));
+    // Searched in a plain copy: reading the observable list element by element is slow.
+    const index = list.slice().findIndex((other) => other.isSame(row));
     if (index < 0 && row.session.sessionType !== NIMSessionType.p2p) return;
     if (index >= 0) list.splice(index, 1);
     list.splice(this._searchComparatorIndex(row, list), 0, row);
@@ -410,7 +411,8 @@ export class ConversationViewModel {
     const newest = rows.filter((row) => this.sessionChanges.get(sessionKey(row.session)) === sequence);
     runInAction(() => {
       for (const row of newest) {
-        KLog.d('会话变更监听器: ' + row.toString() + ' ', TAG);
+        // A row's text form is long to build: built only when the line is printed.
+        if (KLog.prints) KLog.d('会话变更监听器: ' + row.toString() + ' ', TAG);
         if (isOfficial(row.session)) this.officialAccount = row;
         else if (this._shouldRemoveSession(row.session)) void this.deleteConversation(row);
         else this._upsertConversation(row);

@@ -108,11 +108,12 @@ describe('the contact list', () => {
     expect(drawnOrder()).toEqual(['[A]', 'ann', '[Z]', '周一']);
   });
 
-  it('asks the view model again on every build of the page', () => {
+  it('asks the view model again on every build of the page, after the frame that shows it', async () => {
     show([]);
-    expect(vm.init).toHaveBeenCalledTimes(1);
+    expect(vm.init).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(vm.init).toHaveBeenCalledTimes(1));
     act(() => BuilderRegistry.update('contact_page'));
-    expect(vm.init).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(vm.init).toHaveBeenCalledTimes(2));
   });
 
   it('draws its first screen ahead of a visit without asking the view model or registering a controller', () => {

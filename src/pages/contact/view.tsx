@@ -22,6 +22,7 @@ import {
   type ContactGroup,
   type TopListItem,
 } from './controller';
+import { afterFirstFrame } from '../navigation/tab_loader';
 import { IndexBar } from './index_bar';
 import './view.css';
 
@@ -234,9 +235,8 @@ export function firstScreen(): { texts: string[]; pictures: string[] } {
 /** Asks the shared view model again on every build of the page (first and by builder id). */
 function useReloadOnBuild(c: ContactPageController): void {
   const built = BuilderRegistry.version(c.builderId);
-  useEffect(() => {
-    void c.contactViewModel.init();
-  }, [built, c]);
+  // The friends the view model holds draw at once; its refresh waits for the page's first frame.
+  useEffect(() => afterFirstFrame(() => void c.contactViewModel.init()), [built, c]);
 }
 
 const ContactContent = observer(function ContactContent({ c }: { c: ContactPageController }) {

@@ -12,6 +12,7 @@ import type { ConversationInfo } from '../../nim/model/conversation_info';
 import { NIMMessageType, NIMSessionType } from '../../nim/protocol/types';
 import { ConversationViewModel } from '../../nim/view_model/conversation_view_model';
 import { UserStore } from '../../stores/UserStore';
+import { afterFirstFrame } from '../navigation/tab_loader';
 
 const TAG = 'conversation_page';
 
@@ -80,8 +81,12 @@ export class ConversationPageController extends BaseControllerMixin {
   }
 
   override onInit(): void {
-    void this.userStore.fetchRoomInfo();
-    void this.getLatestInteraction();
+    // Until these answer, the cards draw the rooms the store holds.
+    afterFirstFrame(() => {
+      if (this.closed) return;
+      void this.userStore.fetchRoomInfo();
+      void this.getLatestInteraction();
+    });
     super.onInit();
   }
 

@@ -138,14 +138,29 @@ afterEach(() => {
 });
 
 describe('start and builds', () => {
-  it('loads the rooms and the latest interaction once, and asks the view model to load on every build', async () => {
+  it('loads the rooms and the latest interaction once after its first frame, and asks the view model to load on every build', async () => {
     renderPage();
-    expect(store.fetchRoomInfo).toHaveBeenCalledTimes(1);
-    expect(latest).toHaveBeenCalledTimes(1);
-    expect(vm.init).toHaveBeenCalledTimes(1);
+    // Nothing starts inside the draw that shows the page.
+    expect(store.fetchRoomInfo).not.toHaveBeenCalled();
+    expect(latest).not.toHaveBeenCalled();
+    expect(vm.init).not.toHaveBeenCalled();
+    await vi.waitFor(() => {
+      expect(store.fetchRoomInfo).toHaveBeenCalledTimes(1);
+      expect(latest).toHaveBeenCalledTimes(1);
+      expect(vm.init).toHaveBeenCalledTimes(1);
+    });
     act(() => BuilderRegistry.update('conversation_page'));
-    expect(vm.init).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(vm.init).toHaveBeenCalledTimes(2));
     expect(store.fetchRoomInfo).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts no load for a page taken down before its first frame', async () => {
+    const { unmount } = renderPage();
+    unmount();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(vm.init).not.toHaveBeenCalled();
+    expect(store.fetchRoomInfo).not.toHaveBeenCalled();
+    expect(latest).not.toHaveBeenCalled();
   });
 
   it('draws its first screen ahead of a visit without starting anything or registering a controller', () => {

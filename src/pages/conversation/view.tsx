@@ -32,6 +32,7 @@ import {
   OFFICIAL_ACCOUNT_ID,
 } from '../../nim/view_model/conversation_view_model';
 import { KoButton, KoButtonType } from '../../widgets/ko_button';
+import { afterFirstFrame } from '../navigation/tab_loader';
 import { ConversationPageController, getLastMessageContent, rowKey } from './controller';
 import { RoomCards } from './room_cards';
 import { SwipeRow } from './swipe_row';
@@ -276,9 +277,8 @@ const ConversationList = observer(function ConversationList({ c }: { c: Conversa
 /** The page's content; each build asks the conversations' view model to load. */
 const ConversationContent = observer(function ConversationContent({ c }: { c: ConversationPageController }) {
   const built = BuilderRegistry.version(c.builderId);
-  useEffect(() => {
-    c.conversations.init();
-  }, [built, c]);
+  // The list the view model holds draws at once; its refresh waits for the page's first frame.
+  useEffect(() => afterFirstFrame(() => c.conversations.init()), [built, c]);
   const onClickCapture = (e: MouseEvent) => {
     const onPaneAction = e.target instanceof Element && e.target.closest('.k-swipe-row__action') !== null;
     if (c.consumeClick(onPaneAction)) {

@@ -7,9 +7,11 @@ import {
   drawOutOfSight,
   FIRST_CARD_WAIT_MS,
   FIRST_PHOTO_WAIT_MS,
+  forgetTabShown,
   OutOfSight,
   PHOTO_FADE_MS,
   preloadTabs,
+  TAB_SHOWN_HOLD_MS,
   tabPage,
 } from './tab_loader';
 
@@ -83,6 +85,7 @@ describe('preloadTabs', () => {
     );
     vi.stubGlobal('PerformanceObserver', FakePaintObserver);
     FirstContent.reset();
+    forgetTabShown();
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -145,6 +148,54 @@ describe('preloadTabs', () => {
     expect(load).not.toHaveBeenCalled();
     await act(() => vi.advanceTimersByTimeAsync(100));
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts the steps before an idle one together, and the idle one once they are done', async () => {
+    const steps: string[] = [];
+    const fonts = deferred<void>();
+    const step = (name: string, answer: () => Promise<void>, idle = false) => ({
+      run: () => {
+        steps.push(name);
+        return answer();
+      },
+      idle,
+    });
+    preloadTabs(
+      [],
+      [
+        step('a', () => fonts.promise),
+        step('b', () => Promise.resolve()),
+        step('c', () => Promise.resolve(), true),
+      ],
+    );
+    FirstContent.mark();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    FakePaintObserver.paint('IMG');
+    await act(() => vi.advanceTimersByTimeAsync(PHOTO_FADE_MS + 1_000));
+    // The second step does not wait for the first one's answer; the idle one does.
+    expect(steps).toEqual(['a', 'b']);
+    fonts.reject(new Error('offline'));
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(steps).toEqual(['a', 'b', 'c']);
+  });
+
+  it('holds the warm-ups back while a tab just opened draws, and runs them once tabs have stayed a while', async () => {
+    const Page = tabPage(() => Promise.resolve({ default: View }));
+    await Page.preload();
+    const warm = vi.fn(() => Promise.resolve());
+    preloadTabs([], [{ run: warm }]);
+    FirstContent.mark();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    FakePaintObserver.paint('IMG');
+    render(<Page />);
+    await act(() => vi.advanceTimersByTimeAsync(PHOTO_FADE_MS + 100));
+    expect(warm).not.toHaveBeenCalled();
+    // Another tab opened meanwhile holds them back again.
+    render(<Page />);
+    await act(() => vi.advanceTimersByTimeAsync(TAB_SHOWN_HOLD_MS - 1));
+    expect(warm).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(warm).toHaveBeenCalledTimes(1);
   });
 
   it('never starts once stopped', async () => {

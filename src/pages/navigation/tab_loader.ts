@@ -18,7 +18,7 @@ import {
   type ReactNode,
 } from 'react';
 import { assetUrl } from '../../k_core/res/assets';
-import { FirstContent, whenIdle } from '../../k_core/router/first_content';
+import { afterNextPaint, FirstContent, whenIdle } from '../../k_core/router/first_content';
 
 /** A tab page whose module loads on demand; `preload` starts (or joins) that load. */
 export interface TabPage<M extends { default: ComponentType } = { default: ComponentType }> {
@@ -53,6 +53,7 @@ export function tabPage<M extends { default: ComponentType }>(load: () => Promis
   const page = Object.assign(
     () => {
       if (view) drawn = true;
+      noteTabShown();
       return createElement(view ?? Lazy);
     },
     { preload },
@@ -60,6 +61,26 @@ export function tabPage<M extends { default: ComponentType }>(load: () => Promis
   Object.defineProperty(page, 'loaded', { get: () => view !== null });
   Object.defineProperty(page, 'drawn', { get: () => drawn });
   return page as TabPage<M>;
+}
+
+/** The longest a load started after a tab's first frame waits for a quiet moment. */
+const AFTER_FIRST_FRAME_WAIT_MS = 300;
+
+/**
+ * Runs `task` once the frame that shows a tab has been drawn and the page is quiet (or after a
+ * short while): the loads a tab starts then leave its first frame and its first paint alone.
+ * Answers a step that stops a task that has not run yet.
+ */
+export function afterFirstFrame(task: () => void): () => void {
+  let stopped = false;
+  afterNextPaint(() => {
+    void whenIdle({ minMs: 0, timeoutMs: AFTER_FIRST_FRAME_WAIT_MS }).then(() => {
+      if (!stopped) task();
+    });
+  });
+  return () => {
+    stopped = true;
+  };
 }
 
 /** What a tab draws on its first screen, so that its fonts and pictures are there before the tap. */
@@ -200,6 +221,46 @@ export const FIRST_PHOTO_WAIT_MS = 3_000;
 export const PHOTO_FADE_MS = 500;
 /** A quiet moment after the fade is waited for at most this long. */
 const QUIET_WAIT_MS = 2_000;
+/** Warm-ups wait until a tab drawn for a visit has been on screen this long. */
+export const TAB_SHOWN_HOLD_MS = 1_000;
+
+/** While a tab drawn for a visit is new: resolves once no tab has been drawn for a while. */
+let tabHold: { done: Promise<void>; release: () => void; timer?: ReturnType<typeof setTimeout> } | null =
+  null;
+
+function noteTabShown(): void {
+  if (!tabHold) {
+    let release = () => {};
+    const done = new Promise<void>((resolve) => (release = resolve));
+    tabHold = { done, release };
+  }
+  const hold = tabHold;
+  clearTimeout(hold.timer);
+  hold.timer = setTimeout(() => {
+    tabHold = null;
+    hold.release();
+  }, TAB_SHOWN_HOLD_MS);
+}
+
+/** Forgets the last tab drawn for a visit (tests). */
+export function forgetTabShown(): void {
+  const hold = tabHold;
+  tabHold = null;
+  clearTimeout(hold?.timer);
+  hold?.release();
+}
+
+/**
+ * Resolves at once when no tab has been drawn for a visit in the last `TAB_SHOWN_HOLD_MS`, else
+ * once that is so and the page is quiet: a tab the user has just opened (its first frames, its
+ * own loads and their answers) goes ahead of the warm-ups of the others.
+ */
+export async function whenNoTabJustShown(): Promise<void> {
+  if (!tabHold) return;
+  await tabHold.done;
+  await whenIdle({ minMs: 40, timeoutMs: QUIET_WAIT_MS });
+}
+
 /** An idle period is waited for at most this long per step. */
 const IDLE_TIMEOUT_MS = 500;
 
@@ -253,34 +314,40 @@ export async function afterFirstScreen(): Promise<void> {
 
 /**
  * After the first screen (`afterFirstScreen`): starts the code loads all at once (each module runs
- * as it arrives) and, beside them, the warm-up steps one after another; a step waits only for the
- * code it needs (it asks for its module through the same load), so the first tab's warm-up does not
- * wait for the largest module. A step marked `idle` waits for an idle period first (a long task
- * such as filing thousands of names). Failures are left for the tap to retry. Answers a step that
- * stops what has not started yet.
+ * as it arrives) and, beside them, the warm-up steps; a step waits only for the code it needs (it
+ * asks for its module through the same load), so the first tab's warm-up does not wait for the
+ * largest module. Steps start together (fonts and pictures load side by side: one waiting for an
+ * answer holds up no other) up to a step marked `idle`, which waits for the steps before it and
+ * an idle period (a long task such as filing thousands of names), and is waited for in turn.
+ * No step starts while a tab the user has just opened draws (`whenNoTabJustShown`). Failures are
+ * left for the tap to retry. Answers a step that stops what has not started yet.
  */
 export function preloadTabs(
   loads: readonly (() => Promise<unknown>)[],
   warmUps: readonly { run: () => Promise<unknown>; idle?: boolean }[] = [],
 ): () => void {
   let stopped = false;
-  const warm = (index: number) => {
-    const step = warmUps[index];
-    if (stopped || !step) return;
-    const run = () => {
+  const warm = async () => {
+    let running: Promise<unknown>[] = [];
+    for (const step of warmUps) {
+      if (step.idle) {
+        await Promise.allSettled(running);
+        running = [];
+        await new Promise<void>((resolve) => whenIdleThen(resolve));
+      }
+      await whenNoTabJustShown();
       if (stopped) return;
-      step.run().then(
-        () => warm(index + 1),
-        () => warm(index + 1),
-      );
-    };
-    if (step.idle) whenIdleThen(run);
-    else run();
+      const done = Promise.resolve()
+        .then(step.run)
+        .catch(() => undefined);
+      if (step.idle) await done;
+      else running.push(done);
+    }
   };
   void afterFirstScreen().then(() => {
     if (stopped) return;
     for (const load of loads) load().catch(() => undefined);
-    warm(0);
+    void warm();
   });
   return () => {
     stopped = true;
