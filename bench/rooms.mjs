@@ -172,10 +172,11 @@ async function round(context, url, { postId, replyRows }) {
     pageRows: REPLY_PAGE,
     fromTap: false,
   });
-  await page.evaluate(
-    (postId) => void window.__mevoraTest.nav.toNamed('/posts/detail', { arguments: { postId } }),
-    postId,
-  );
+  // Timed from the navigation itself, in the same task: the page may be slow to take the next call.
+  await page.evaluate((postId) => {
+    window.__benchFirst.startAt = performance.now();
+    void window.__mevoraTest.nav.toNamed('/posts/detail', { arguments: { postId } });
+  }, postId);
   const postFirst = await firstPageDrawn(page);
   await settle(page, 500);
   const postScroll = await scrollThrough(page, {

@@ -71,3 +71,32 @@ describe('VirtualRows', () => {
     expect(list.style.paddingBottom).toBe('800px');
   });
 });
+
+describe('VirtualRows rows ahead', () => {
+  it.each([
+    ['once the page is idle', (_scroller: HTMLElement) => new Promise((r) => setTimeout(r, 20))],
+    ['at the first scroll', (scroller: HTMLElement) => void scroller.dispatchEvent(new Event('scroll'))],
+  ])('draws the rows in view first and the rows ahead %s', async (_name, trigger) => {
+    const scroller = document.createElement('div');
+    Object.defineProperty(scroller, 'clientHeight', { value: 250 });
+    document.body.append(scroller);
+    const data = Array.from({ length: 10 }, (_, i) => `row ${i}`);
+    const { container } = render(
+      <VirtualRows
+        scroller={scroller}
+        viewportHeight={250}
+        data={data}
+        defaultItemHeight={100}
+        overscan={100}
+        itemContent={(_i, item) => <p>{item}</p>}
+      />,
+      { container: scroller },
+    );
+    const count = () => container.querySelectorAll('[data-item-index]').length;
+    expect(count()).toBe(3);
+    await act(async () => {
+      await trigger(scroller);
+    });
+    expect(count()).toBe(4);
+  });
+});

@@ -3,7 +3,9 @@
  * scroller are in the document, between two spacers that stand for the rows above and below.
  * Rows are measured as they are drawn, and a likely height stands for the rows not drawn yet. The
  * list draws again only when the rows to show change, not on every scroll event, and the rows
- * that fill the scroller are drawn in its first pass, before anything is measured.
+ * that fill the scroller are drawn in its first pass, before anything is measured. The rows ahead
+ * of the visible area follow once the page is idle (or at the first scroll), so that the first
+ * screen is drawn on its own.
  */
 import {
   useCallback,
@@ -35,6 +37,18 @@ export interface VirtualRowsProps<R> {
 const DEFAULT_ROW_HEIGHT = 60;
 /** How many rows are drawn where the scroller has no height to go by (not laid out). */
 const UNMEASURED_ROWS = 30;
+/** The rows ahead are drawn at most this long after the list's first draw, idle or not. */
+export const AHEAD_WAIT_MS = 300;
+
+/** Runs `task` once the page is idle, at the latest after `AHEAD_WAIT_MS`; answers the cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: AHEAD_WAIT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
+}
 
 interface Range {
   start: number;
@@ -107,16 +121,29 @@ export function VirtualRows<R>({
     drawn.current = { offsets, range };
   });
 
-  /** Reads where the visible area is now; draws again only when other rows are to be shown. */
-  const follow = useCallback(() => {
-    const el = list.current;
-    if (!el) return;
-    const listTop = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-    const next = { top: -listTop, height: scroller.clientHeight };
-    const { offsets: o, range: r } = drawn.current;
-    const wanted = rangeOf(o, next, overscan ?? next.height / 2);
-    if (wanted.start !== r.start || wanted.end !== r.end) setView(next);
-  }, [scroller, overscan]);
+  // Until the rows ahead have been asked for, a measure keeps to the rows in view.
+  const aheadDue = useRef(false);
+
+  /**
+   * Reads where the visible area is now; draws again only when other rows are to be shown. With
+   * `ahead` (a scroll, the idle moment after the first draw) the rows ahead are drawn from then on.
+   */
+  const follow = useCallback(
+    (ahead: boolean) => {
+      const el = list.current;
+      if (!el) return;
+      if (ahead) aheadDue.current = true;
+      const listTop = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      const height = scroller.clientHeight;
+      const next: View = aheadDue.current
+        ? { top: -listTop, height }
+        : { top: -listTop, height, first: true };
+      const { offsets: o, range: r } = drawn.current;
+      const wanted = rangeOf(o, next, next.first ? 0 : (overscan ?? next.height / 2));
+      if (wanted.start !== r.start || wanted.end !== r.end) setView(next);
+    },
+    [scroller, overscan],
+  );
 
   const observer = useMemo(() => {
     if (typeof ResizeObserver !== 'function') return null;
@@ -138,16 +165,19 @@ export function VirtualRows<R>({
           return next;
         });
       }
-      follow();
+      follow(false);
     });
   }, [scroller, follow]);
 
   useEffect(() => {
-    scroller.addEventListener('scroll', follow, { passive: true });
+    const onScroll = () => follow(true);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
     observer?.observe(scroller);
+    const cancelAhead = whenIdle(() => follow(true));
     return () => {
-      scroller.removeEventListener('scroll', follow);
+      scroller.removeEventListener('scroll', onScroll);
       observer?.disconnect();
+      cancelAhead();
     };
   }, [scroller, follow, observer]);
 

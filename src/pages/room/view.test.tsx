@@ -173,24 +173,31 @@ describe('RoomPage', () => {
 describe('ahead of the first visit', () => {
   afterEach(() => dropEarlyRoomPage());
 
-  it('fetches page 1, gets the first cards’ network pictures ready and names their texts', async () => {
+  it('fetches page 1, gets the first screen’s network pictures ready and names the page’s texts', async () => {
     const prefetch = vi.spyOn(ImageCache.shared, 'prefetch').mockImplementation(() => {});
     roomList.mockResolvedValue(
       answer(
         [
           card(1, { userInfo: { avatar: 'https://cdn.example/a1.png', nickname: 'owner1' } }),
           card(2, { coverImage: 'javascript:alert(1)' }),
+          ...[3, 4, 5, 6, 7, 8].map((id) => card(id)),
         ],
-        2,
+        8,
       ),
     );
     await prefetchFirstPage();
     expect(roomList).toHaveBeenCalledWith({ current: 1, size: 10, activityType: 'TAVRIN', searchKey: '' });
+    // Six cards fill the first screen; the rows drawn after it still need their fonts.
     expect(prefetch.mock.calls.map(([url]) => url)).toEqual([
       'https://cdn.example/1.png',
       'https://cdn.example/a1.png',
+      ...[3, 4, 5, 6].map((id) => `https://cdn.example/${id}.png`),
     ]);
-    expect((await firstScreen()).texts.join('')).toEqual(expect.stringContaining('room1owner1room2owner2'));
+    expect((await firstScreen()).texts.join('')).toEqual(
+      expect.stringContaining(
+        'room1owner1room2owner2room3owner3room4owner4room5owner5room6owner6room7owner7room8owner8',
+      ),
+    );
   });
 
   it('draws the fetched page out of sight without a request or a started controller', async () => {

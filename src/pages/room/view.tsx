@@ -181,9 +181,13 @@ export async function prefetchFirstPage(): Promise<void> {
   }
 }
 
-/** What the tab's first screen draws (with the page fetched ahead), for loading its fonts and pictures. */
+/**
+ * What the tab's first screen draws (with the page fetched ahead), for loading its fonts and
+ * pictures. The texts are those of the whole page: the rows drawn ahead of the first screen come
+ * right after it, and a font slice they alone need would lay the page out again then.
+ */
 export async function firstScreen(): Promise<{ texts: string[]; pictures: string[] }> {
-  const rooms = (await peekEarlyRoomPage().catch(() => [])).slice(0, FIRST_SCREEN_CARDS);
+  const rooms = await peekEarlyRoomPage().catch(() => []);
   return {
     texts: [
       '房间搜索发布0123456789:' + COUNTDOWN_PREFIX + COUNTDOWN_LOADING + COUNTDOWN_ENDED,
