@@ -64,3 +64,13 @@ export function hasKeys(value: unknown): boolean {
 export function firstScreenPictures(record: CardRecord): string[] {
   return [textOf(record.bgImage), textsOf(record.lifeImages)[0] ?? ''].filter((url) => url !== '');
 }
+
+/**
+ * The pictures a card shows on the feed's first screen at `position` in the stack: the top card
+ * (0) its first screen, the card behind it only its head picture.
+ */
+export function screenPictures(record: CardRecord, position: number): string[] {
+  if (position === 0) return firstScreenPictures(record);
+  const head = textOf(record.bgImage);
+  return head !== '' ? [head] : [];
+}

@@ -129,11 +129,12 @@ describe('batches and cards', () => {
     expect(c.cardList[0]).toMatchObject({ direction: 'none', posts: [{ id: 30, content: 'p' }], room: null });
   });
 
-  it('takes the first batch and its first card asked for ahead, once, and loads the rest once that card shows', async () => {
+  it('takes the first batch and its first screen asked for ahead, once, and loads the rest once the top card shows', async () => {
     resetFirstBatch();
     FirstContent.reset();
-    batches.push([7, 8]);
+    batches.push([7, 8, 9]);
     profiles.set(7, deferred());
+    profiles.set(8, deferred());
     const pictures: string[] = [];
     prefetchFirstBatch((urls) => pictures.push(...urls));
     prefetchFirstBatch();
@@ -141,27 +142,33 @@ describe('batches and cards', () => {
     // Asked for ahead: a refusal of the session is left to the requests made when needed.
     expect(recommend).toHaveBeenCalledExactlyOnceWith(FIRST_FILTER, { keepSession: true });
     const asked = () => vi.mocked(UserApi.prototype.profile).mock.calls.map(([p]) => (p as any).userId);
-    expect(asked()).toEqual([7]);
-    expect(vi.mocked(UserApi.prototype.profile)).toHaveBeenCalledWith({ userId: 7 }, { keepSession: true });
-    profiles.get(7)!.resolve(
+    expect(asked()).toEqual([7, 8]);
+    expect(vi.mocked(UserApi.prototype.profile)).toHaveBeenCalledWith({ userId: 8 }, { keepSession: true });
+    // The card behind the top one shows only its head picture on the first screen.
+    const withPictures = (id: number) =>
       envelope({
-        ...profileOf(7),
-        bgImage: 'http://img.test/7.png',
-        lifeImages: ['', 'http://img.test/l.png'],
-      }),
-    );
+        ...profileOf(id),
+        bgImage: `http://img.test/${id}.png`,
+        lifeImages: ['', `http://img.test/l${id}.png`],
+      });
+    profiles.get(8)!.resolve(withPictures(8));
     await settle();
-    expect(pictures).toEqual(['http://img.test/7.png', 'http://img.test/l.png']);
+    expect(pictures).toEqual(['http://img.test/8.png']);
 
     const c = await started([1]);
     expect(recommend).toHaveBeenCalledOnce();
-    expect(cardIds(c)).toEqual([7]);
+    // The top card stays the first of the batch, though the one behind it is in first.
+    expect(cardIds(c)).toEqual([]);
+    profiles.get(7)!.resolve(withPictures(7));
+    await settle();
+    expect(pictures).toEqual(['http://img.test/8.png', 'http://img.test/7.png', 'http://img.test/l7.png']);
+    expect(cardIds(c)).toEqual([7, 8]);
     expect(c.cardList[0]).toMatchObject({ posts: [{ id: 70, content: 'p' }] });
-    expect(asked()).toEqual([7]); // the rest waits for the first card on screen
+    expect(asked()).toEqual([7, 8]); // the rest waits for the top card on screen
     FirstContent.mark();
     await settle();
-    expect(asked()).toEqual([7, 8]);
-    expect(cardIds(c)).toEqual([7, 8]);
+    expect(asked()).toEqual([7, 8, 9]);
+    expect(cardIds(c)).toEqual([7, 8, 9]);
     // Taken: a later batch is asked for by the feed.
     expect(takeFirstBatch({ ...FIRST_FILTER })).toBeNull();
     resetFirstBatch();

@@ -19,14 +19,22 @@ import { KDialog } from '../../k_core/utils/k_dialog';
 import { KLog, textOf } from '../../k_core/utils/k_log';
 import { NIMSessionType } from '../../nim/protocol/types';
 import { UserStore } from '../../stores/UserStore';
-import { firstScreenPictures, hasKeys, isMap, roomsOf, type CardRecord } from './card_record';
+import { hasKeys, isMap, roomsOf, screenPictures, type CardRecord } from './card_record';
 import {
   CardSwiperController,
   type CardSwiperDirection,
   type HorizontalDirection,
 } from './widgets/card_swiper_controller';
 import { SharedScrollController } from './widgets/shared_scroll_controller';
-import { MAX_AGE, MIN_AGE, askCard, takeFirstBatch, takeFirstCard, type FeedFilter } from './first_batch';
+import {
+  FIRST_SCREEN_CARDS,
+  MAX_AGE,
+  MIN_AGE,
+  askCard,
+  takeFirstBatch,
+  takeFirstCard,
+  type FeedFilter,
+} from './first_batch';
 
 const TAG = 'home';
 
@@ -100,9 +108,9 @@ export class HomeController extends BaseControllerMixin {
 
   /**
    * Asks for a batch and starts one card task per user id, one per task; resolves once all are
-   * started. The first batch of the run, asked for ahead, loads its first card first: the others
-   * follow once it is on screen with its picture (or could not be loaded), so that nothing
-   * competes with it.
+   * started. The first batch of the run, asked for ahead, loads the cards of its first screen
+   * first (the one behind the top card is added after it): the others follow once the top card is
+   * on screen with its picture (or could not be loaded), so that nothing competes with them.
    */
   async fetchRecommendList(): Promise<void> {
     const generation = this.filterGeneration;
@@ -122,8 +130,13 @@ export class HomeController extends BaseControllerMixin {
       return;
     }
     if (early && ids.length > 0) {
-      const first = this.loadCard(ids[0], generation);
-      void this.untilShown(first).then(() => this.startCards(ids.slice(1), generation, true));
+      const first = this.loadCard(ids[0], generation, { position: 0 });
+      ids
+        .slice(1, FIRST_SCREEN_CARDS)
+        .forEach((id, i) => void this.loadCard(id, generation, { position: i + 1, after: first }));
+      void this.untilShown(first).then(() =>
+        this.startCards(ids.slice(FIRST_SCREEN_CARDS), generation, true),
+      );
       return;
     }
     await this.startCards(ids, generation, false);
@@ -148,20 +161,32 @@ export class HomeController extends BaseControllerMixin {
 
   /**
    * Profile, latest posts and rooms of one user, asked for together, then the card. A card task
-   * ends when its last answer is in, so cards still arrive in the order their tasks finish.
+   * ends when its last answer is in, so cards still arrive in the order their tasks finish. A
+   * card of the first screen (`screen`) asks for its pictures there at once and is added in a task
+   * of its own, not in the one that draws the frame around it or the card before it, and no
+   * earlier than the task `after` ends.
    */
-  private async loadCard(userId: unknown, generation: number): Promise<void> {
+  private async loadCard(
+    userId: unknown,
+    generation: number,
+    screen?: { position: number; after?: Promise<void> },
+  ): Promise<void> {
     try {
-      // The first card of the first batch may have been asked for with the batch.
+      // The first screen's cards of the first batch may have been asked for with the batch.
       const answers = takeFirstCard(userId) ?? askCard(userId);
       const record = (await answers.profile).data;
       if (!isMap(record)) throw new TypeError('资料不是对象');
-      // While the feed is still empty this may be its first card: the pictures of its first screen
+      // While the first screen is not full this card may be on it: the pictures it shows there
       // are asked for while the posts and rooms are on their way.
-      if (this.cardList.length === 0) {
-        for (const url of firstScreenPictures(record)) ImageCache.shared.prefetch(url);
+      const at = screen?.position ?? this.cardList.length;
+      if (at < FIRST_SCREEN_CARDS) {
+        for (const url of screenPictures(record, at)) ImageCache.shared.prefetch(url);
       }
       const [posts, room] = await Promise.all([answers.posts, answers.room]);
+      if (screen) {
+        await screen.after;
+        await nextTask();
+      }
       record.direction = 'none';
       record.posts = posts.data;
       record.room = room.data;

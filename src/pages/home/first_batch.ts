@@ -1,10 +1,10 @@
 /**
  * The feed's first batch, asked for as soon as a stored session is known (beside the user info, on
  * the splash) or the main frame is on its way, so that it arrives while the main frame's code
- * loads instead of after it; the first card's answers (and its picture) are asked for as soon as
- * the batch is in. The batch is asked for once a run, under the filter every feed starts with, and
- * taken by the first feed of the same session that asks under that filter; its first card's
- * answers by that feed's task for the card.
+ * loads instead of after it; the answers of the cards on the first screen (the top card and the
+ * one behind it) and their pictures are asked for as soon as the batch is in. The batch is asked
+ * for once a run, under the filter every feed starts with, and taken by the first feed of the same
+ * session that asks under that filter; the first screen's answers by that feed's tasks for them.
  *
  * What is asked for ahead keeps the session: a refusal (the session may turn out to be refused by
  * the user info meanwhile) signs nobody out, and any failure is dropped. The feed that takes a
@@ -15,9 +15,11 @@ import { PostsApi } from '../../api/posts_api';
 import { UserApi } from '../../api/user_api';
 import { Get } from '../../k_core/di/container';
 import { HttpService, type ApiEnvelope, type HttpCallOptions } from '../../k_core/services/http_service';
-import { firstScreenPictures, isMap } from './card_record';
+import { isMap, screenPictures } from './card_record';
 
 export const MIN_AGE = 18;
+/** The cards of the stack's first screen: the top card and the one behind it. */
+export const FIRST_SCREEN_CARDS = 2;
 export const MAX_AGE = 60;
 
 export type FeedFilter = {
@@ -77,11 +79,12 @@ let askedAs: string | null = null;
 function session(): string | null {
   return Get.isRegistered(HttpService) ? HttpService.to.authorization : null;
 }
-let firstCard: { userId: unknown; answers: CardAnswers } | null = null;
+/** The first screen's cards asked for ahead, in batch order, until their feed takes them. */
+let firstCards: { userId: unknown; answers: CardAnswers }[] | null = null;
 
 /**
  * Asks for the first batch, the first time only; `onFirstPictures` is told the addresses of the
- * first card's first screen pictures as soon as its profile is in.
+ * pictures each first-screen card shows as soon as its profile is in (the top card's first).
  */
 export function prefetchFirstBatch(onFirstPictures?: (urls: string[]) => void): void {
   if (asked) return;
@@ -93,17 +96,19 @@ export function prefetchFirstBatch(onFirstPictures?: (urls: string[]) => void): 
     (res) => {
       const ids = Array.isArray(res.data) ? res.data : [];
       // Only while the batch is still to be taken, or taken with its cards not yet started.
-      if (ids.length === 0 || firstCard !== null || !asked) return;
-      const answers = askCard(ids[0], AHEAD);
-      firstCard = { userId: ids[0], answers };
-      if (onFirstPictures)
-        answers.profile.then(
-          (profile) => {
-            const pictures = isMap(profile.data) ? firstScreenPictures(profile.data) : [];
-            if (pictures.length > 0) onFirstPictures(pictures);
-          },
-          () => undefined,
-        );
+      if (ids.length === 0 || firstCards !== null || !asked) return;
+      firstCards = ids.slice(0, FIRST_SCREEN_CARDS).map((userId, position) => {
+        const answers = askCard(userId, AHEAD);
+        if (onFirstPictures)
+          answers.profile.then(
+            (profile) => {
+              const pictures = isMap(profile.data) ? screenPictures(profile.data, position) : [];
+              if (pictures.length > 0) onFirstPictures(pictures);
+            },
+            () => undefined,
+          );
+        return { userId, answers };
+      });
     },
     () => undefined,
   );
@@ -123,20 +128,21 @@ export function takeFirstBatch(filter: FeedFilter): Promise<ApiEnvelope<unknown[
   const answer = same ? batch : null;
   batch = null;
   if (!answer) {
-    firstCard = null;
+    firstCards = null;
     return null;
   }
   return answer.catch(() => new UserApi().recommendList({ ...filter }));
 }
 
 /**
- * The answers asked for ahead for the first card of the first batch, when `userId` is its user;
- * each one that failed is asked for again now.
+ * The answers asked for ahead for a first-screen card of the first batch, when `userId` is its
+ * user; each one that failed is asked for again now.
  */
 export function takeFirstCard(userId: unknown): CardAnswers | null {
-  if (firstCard === null || firstCard.userId !== userId) return null;
-  const { answers } = firstCard;
-  firstCard = null;
+  const card = firstCards?.find((c) => c.userId === userId);
+  if (!card || !firstCards) return null;
+  firstCards = firstCards.filter((c) => c !== card);
+  const { answers } = card;
   const calls = cardCalls(userId);
   return unhandled({
     profile: answers.profile.catch(() => calls.profile()),
@@ -150,5 +156,5 @@ export function resetFirstBatch(): void {
   asked = false;
   batch = null;
   askedAs = null;
-  firstCard = null;
+  firstCards = null;
 }

@@ -96,6 +96,12 @@ async function showFeed() {
     </>,
   );
   await act(async () => {});
+  // Before the first content a card's tab content follows its head a frame later.
+  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  await act(async () => {
+    if (vi.isFakeTimers()) vi.advanceTimersByTime(0);
+    else await new Promise((resolve) => setTimeout(resolve, 0));
+  });
   return Get.find(HomeController);
 }
 
@@ -123,6 +129,31 @@ describe('HomePage', () => {
     // Once the frame that draws it has been presented.
     expect(FirstContent.reached).toBe(false);
     await waitFor(() => expect(FirstContent.reached).toBe(true));
+  });
+
+  it.each([
+    ['before the first content, a frame after the head', false],
+    ['after the first content, with the head', true],
+  ])("draws a card's tab content %s", async (_when, reached) => {
+    if (reached) FirstContent.mark();
+    // Frames are held until the head has been checked.
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((frame) => frames.push(frame));
+    render(
+      <>
+        <HomePage />
+        <NavigatorHost />
+      </>,
+    );
+    await act(async () => {});
+    expect(card(5).querySelector('.k-feed-head')).not.toBeNull();
+    expect(card(5).querySelector('.k-feed-base-data') !== null).toBe(reached);
+    raf.mockRestore();
+    await act(async () => {
+      for (const frame of frames) frame(performance.now());
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(within(card(5)).getByText('自我介绍')).toBeTruthy();
   });
 
   it('reaches the first content with the first card when it has no picture, or after a wait', async () => {

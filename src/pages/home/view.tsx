@@ -2,7 +2,7 @@
  * The recommendation feed, tab 0 of the main frame: a top bar with the title and the filter, and
  * the recommended users as a stack of swipe cards drawn from `HomeController`.
  */
-import { memo, useEffect, type ReactElement } from 'react';
+import { memo, useEffect, useState, type ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppColors } from '../../common/theme';
 import { KBuilder } from '../../k_core/base/k_builder';
@@ -231,9 +231,28 @@ const TabContent = observer(function TabContent({
   return c.contentTab === 0 ? baseDataBox(r, first) : buildDynamicBox(r, c);
 });
 
+/**
+ * Whether a card's tab content is drawn yet. A card drawn before the first content draws it in a
+ * task after the frame that shows its head, so that the first screen is laid out in two frames
+ * rather than in one long one; a card drawn later draws it at once.
+ */
+function useTabContentShown(): boolean {
+  const [shown, setShown] = useState(() => FirstContent.reached);
+  useEffect(() => {
+    if (shown) return;
+    let live = true;
+    afterNextPaint(() => live && setShown(true));
+    return () => {
+      live = false;
+    };
+  }, [shown]);
+  return shown;
+}
+
 /** A card's scrolling content; drawn again only when its record or the tab changes. */
 const CardBody = memo(
   observer(function CardBody({ index, c }: { index: number; c: HomeController }) {
+    const contentShown = useTabContentShown();
     const r = c.cardList[index];
     if (!r) return null;
     return (
@@ -243,7 +262,7 @@ const CardBody = memo(
           {titleRow('根据你的偏好推荐')}
           <div className="k-feed-card__gap" />
           {buildSwitchBox(c)}
-          <TabContent r={r} c={c} first={index === 0} />
+          {contentShown && <TabContent r={r} c={c} first={index === 0} />}
         </div>
       </div>
     );

@@ -11,6 +11,9 @@ import { NavigationController } from './controller';
 import { MethodChannel, WebMevoraChannel } from '../../utils/native_channel';
 
 vi.mock('../home/view', () => ({ HomePage: () => <div>feed page</div> }));
+vi.mock('../home/first_screen_fonts', () => ({ keepFirstScreenFonts: vi.fn() }));
+import { FirstContent } from '../../k_core/router/first_content';
+import { keepFirstScreenFonts } from '../home/first_screen_fonts';
 import { NavigationPage } from './view';
 
 describe('NavigationPage', () => {
@@ -40,6 +43,18 @@ describe('NavigationPage', () => {
   });
   afterEach(() => {
     runInAction(() => Object.assign(counts, { conversations: 0, contacts: 0 }));
+  });
+
+  it('keeps the fonts of the shown tab and the bar once the first content is drawn and the page is quiet', async () => {
+    FirstContent.reset();
+    render(<NavigationPage />);
+    await act(async () => {});
+    expect(keepFirstScreenFonts).not.toHaveBeenCalled();
+    FirstContent.mark();
+    await vi.waitFor(() => expect(keepFirstScreenFonts).toHaveBeenCalledOnce());
+    const roots = vi.mocked(keepFirstScreenFonts).mock.calls[0]![0];
+    expect(roots.map((r) => r.className)).toEqual(['navigation__page', 'navigation__bar']);
+    FirstContent.reset();
   });
 
   it('shows the unread counts in full from 1 upward', () => {

@@ -11,6 +11,8 @@ import { KImage } from '../../k_core/widgets/k_image';
 import { KText } from '../../k_core/widgets/k_text';
 import { IconType, KIcon } from '../../k_core/widgets/k_icon';
 import { AppColors } from '../../common/theme';
+import { FirstContent, whenIdle } from '../../k_core/router/first_content';
+import { keepFirstScreenFonts } from '../home/first_screen_fonts';
 import { HomePage } from '../home/view';
 import { NavigationController } from './controller';
 import { drawOutOfSight, OutOfSight, preloadTabs, tabPage, warmFirstScreen } from './tab_loader';
@@ -155,9 +157,30 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Navi
   );
 });
 
+/** How long the frame waits for its first content before it keeps no fonts this time. */
+const FIRST_FONTS_WAIT_MS = 10_000;
+
+/**
+ * Once the first content is drawn and the page is quiet, keeps the fonts the shown tab and the bar
+ * drew their text in, to be got ready at the next start (`warmFirstScreenFonts`).
+ */
+function keepFontsOnceDrawn(): () => void {
+  let live = true;
+  void FirstContent.whenReached(FIRST_FONTS_WAIT_MS)
+    .then(() => whenIdle())
+    .then(() => {
+      if (!live || !FirstContent.reached) return;
+      keepFirstScreenFonts([...document.querySelectorAll('.navigation__page, .navigation__bar')]);
+    });
+  return () => {
+    live = false;
+  };
+}
+
 export function NavigationPage() {
   const controller = usePageController(NavigationController);
   useEffect(() => preloadTabs(preloadCode, warmUps), []);
+  useEffect(keepFontsOnceDrawn, []);
   if (!controller) return null;
   return (
     <KBuilder id={controller.builderId}>

@@ -9,7 +9,10 @@ import { UserApi } from '../../api/user_api';
 import { UserStore } from '../../stores/UserStore';
 import { ImageCache } from '../../k_core/services/image_cache';
 import { resetFirstBatch } from '../home/first_batch';
+import { warmFirstScreenFonts } from '../home/first_screen_fonts';
 import { SplashPageController } from './controller';
+
+vi.mock('../home/first_screen_fonts', () => ({ warmFirstScreenFonts: vi.fn(async () => undefined) }));
 
 const envelope = (data: unknown) => ({ code: 200, msg: 'success', data });
 
@@ -23,6 +26,7 @@ async function storeWithToken(token: string): Promise<UserStore> {
 
 describe('SplashPageController.checkToken', () => {
   beforeEach(() => {
+    vi.mocked(warmFirstScreenFonts).mockClear();
     Get.reset();
     Nav.reset();
     resetFirstBatch();
@@ -47,6 +51,7 @@ describe('SplashPageController.checkToken', () => {
     expect(Nav.stack.map((e) => e.name)).toEqual(['/login']);
     expect(auth).not.toHaveBeenCalled();
     expect(info).not.toHaveBeenCalled();
+    expect(warmFirstScreenFonts).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -71,7 +76,7 @@ describe('SplashPageController.checkToken', () => {
     expect(Nav.stack.map((e) => e.name)).toEqual([route]);
   });
 
-  it("asks for the feed's first batch beside the user info, keeping the session, and gets its pictures ready", async () => {
+  it("asks for the feed's first batch beside the user info, keeping the session, and gets its pictures and fonts ready", async () => {
     await storeWithToken('tok');
     const order: string[] = [];
     vi.spyOn(UserApi.prototype, 'userInfo').mockImplementation(async () => {
@@ -89,6 +94,7 @@ describe('SplashPageController.checkToken', () => {
     expect(order).toEqual(['batch', 'info']);
     expect(batch).toHaveBeenCalledWith(expect.anything(), { keepSession: true });
     expect(ImageCache.shared.prepare).toHaveBeenCalled();
+    expect(warmFirstScreenFonts).toHaveBeenCalledOnce();
     await vi.waitFor(() => expect(ImageCache.shared.prefetch).toHaveBeenCalledWith('http://img.test/7.png'));
   });
 

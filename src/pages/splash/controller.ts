@@ -7,6 +7,7 @@ import { SplashHold } from '../../k_core/services/splash';
 import { KLog } from '../../k_core/utils/k_log';
 import { UserStore } from '../../stores/UserStore';
 import { prefetchFirstBatch } from '../home/first_batch';
+import { warmFirstScreenFonts } from '../home/first_screen_fonts';
 
 /** The feed's first pictures are got ready as soon as their addresses are known. */
 const prefetchPictures = (urls: string[]) => urls.forEach((url) => ImageCache.shared.prefetch(url));
@@ -42,6 +43,8 @@ export class SplashPageController extends BaseControllerMixin {
     // the picture cache opens meanwhile for the first card's pictures.
     ImageCache.shared.prepare();
     prefetchFirstBatch(prefetchPictures);
+    // The main frame's fonts are looked up while the answers are on their way.
+    void warmFirstScreenFonts();
     const fetched = await this.userStore.fetchUserInfo();
     // A stored token the server refused has been cleared by the sign-out rule meanwhile.
     if (!this.userStore.token) void Nav.offAllNamed('/login');
