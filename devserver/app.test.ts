@@ -242,11 +242,11 @@ describe('seeded data', () => {
     expect(data.nickname).toBeTypeOf('string');
     expect(data.age).toBeGreaterThanOrEqual(18);
     for (const url of [data.avatar, ...data.lifeImageList]) {
-      expect(url).toMatch(/^http:\/\/localhost(:\d+)?\/files\/seed\/[a-z_0-9]+\.svg$/);
+      expect(url).toMatch(/^http:\/\/localhost(:\d+)?\/files\/seed\/[a-z_0-9]+\.png$/);
       const res = await server.app.inject({ url: new URL(url).pathname });
       expect(res.statusCode).toBe(200);
-      expect(res.headers['content-type']).toContain('image/svg+xml');
-      expect(res.body).toContain('<svg');
+      expect(res.headers['content-type']).toContain('image/png');
+      expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
     }
   });
 

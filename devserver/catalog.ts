@@ -28,4 +28,4 @@ export const INTEREST_TAGS: readonly string[] = [
 
 export const CUSTOMER_SERVICE_WECHAT_ID = 'mevora_kefu';
 /** Drawn by the seed into the public seed folder. */
-export const CUSTOMER_SERVICE_IMAGE = 'wechat_service.svg';
+export const CUSTOMER_SERVICE_IMAGE = 'wechat_service.png';

@@ -101,7 +101,7 @@ describe('seed', () => {
     ].map(({ p }) => p);
     expect(paths.length).toBeGreaterThan(50);
     for (const path of paths) {
-      expect(path).toMatch(/^\/files\/seed\/[a-z_0-9]+\.svg$/);
+      expect(path).toMatch(/^\/files\/seed\/[a-z_0-9]+\.png$/);
       expect(existsSync(join(dataDir, path.replace('/files/', ''))), path).toBe(true);
     }
   });

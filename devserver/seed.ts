@@ -1,4 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
 import { CUSTOMER_SERVICE_IMAGE, INTEREST_TAGS } from './catalog';
 import { filePath, safeJoin } from './files';
 import { JOBS, MEN_NAMES, PLACES, POST_TEXTS, ROOMS, SIGNATURES, WOMEN_NAMES } from './seed_data';
@@ -44,9 +46,9 @@ function pickOne<T>(rng: Rng, list: readonly T[]): T {
   return list[Math.floor(rng() * list.length)] as T;
 }
 
-const avatarName = (n: number) => `avatar_${n}.svg`;
-const photoName = (n: number) => `photo_${String(n).padStart(2, '0')}.svg`;
-const coverName = (n: number) => `cover_${n}.svg`;
+const avatarName = (n: number) => `avatar_${n}.png`;
+const photoName = (n: number) => `photo_${String(n).padStart(2, '0')}.png`;
+const coverName = (n: number) => `cover_${n}.png`;
 
 function nameOf(index: number): { name: string; gender: Gender } {
   const list = index % 2 === 0 ? MEN_NAMES : WOMEN_NAMES;
@@ -56,16 +58,48 @@ function nameOf(index: number): { name: string; gender: Gender } {
   };
 }
 
+/**
+ * Drawing every demo picture takes a couple of seconds, so the drawn files are kept in the user's
+ * cache folder for the next start. Raise the number when a drawing changes.
+ */
+const PICTURE_CACHE = join(
+  process.env.XDG_CACHE_HOME || join(homedir(), '.cache'),
+  'mevora',
+  'seed-pictures-1',
+);
+
+/** `draw()`'s file, from the cache when it was drawn before. The cache is only a shortcut: failing to use it is harmless. */
+function drawnOnce(name: string, draw: () => Buffer): Buffer {
+  const cached = join(PICTURE_CACHE, name);
+  try {
+    return readFileSync(cached);
+  } catch {
+    // Not drawn yet.
+  }
+  const bytes = draw();
+  try {
+    mkdirSync(PICTURE_CACHE, { recursive: true });
+    // Written aside and renamed, so that a server starting at the same time never reads half a file.
+    const partial = `${cached}.${process.pid}.part`;
+    writeFileSync(partial, bytes);
+    renameSync(partial, cached);
+  } catch {
+    // A read-only or full disk: draw again next time.
+  }
+  return bytes;
+}
+
 /** Writes the demo pictures into `<dataDir>/seed/`. They are deterministic, so rewriting is harmless. */
 export function writeSeedPictures(dataDir: string): void {
   const dir = safeJoin(dataDir, 'seed');
   if (!dir) throw new Error('bad data folder');
   mkdirSync(dir, { recursive: true });
-  const put = (name: string, content: string) => writeFileSync(safeJoin(dir, name) ?? '', content);
-  for (let i = 0; i < SEED_USER_COUNT; i += 1) put(avatarName(i + 1), drawAvatar(i + 1, nameOf(i).name));
-  for (let n = 1; n <= SEED_PHOTO_COUNT; n += 1) put(photoName(n), drawPhoto(n));
-  ROOMS.forEach(([, word], i) => put(coverName(i + 1), drawCover(i + 1, word)));
-  put(CUSTOMER_SERVICE_IMAGE, drawServiceCode());
+  const put = (name: string, draw: () => Buffer) =>
+    writeFileSync(safeJoin(dir, name) ?? '', drawnOnce(name, draw));
+  for (let i = 0; i < SEED_USER_COUNT; i += 1) put(avatarName(i + 1), () => drawAvatar(i + 1));
+  for (let n = 1; n <= SEED_PHOTO_COUNT; n += 1) put(photoName(n), () => drawPhoto(n));
+  ROOMS.forEach((_, i) => put(coverName(i + 1), () => drawCover(i + 1)));
+  put(CUSTOMER_SERVICE_IMAGE, drawServiceCode);
 }
 
 /**

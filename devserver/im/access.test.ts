@@ -123,7 +123,7 @@ describe('user card', () => {
     ['a 9-character nick', { nick: '一二三四五六七八九' }, 414],
     ['8 emoji of several code points', { nick: '👩‍👩‍👧‍👦'.repeat(8) }, 200],
     ['an own upload as avatar', { avatar: 'own' }, 200],
-    ['a seeded picture as avatar', { avatar: '/files/seed/avatar_1.svg' }, 200],
+    ['a seeded picture as avatar', { avatar: '/files/seed/avatar_1.png' }, 200],
     ['an outside avatar', { avatar: 'https://evil.example/a.png' }, 414],
     ['a path outside the file store', { avatar: '/open/get-common-config' }, 414],
     ['an avatar that climbs out', { avatar: '/files/uploads/../im_secret' }, 414],

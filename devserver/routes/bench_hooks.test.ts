@@ -84,7 +84,7 @@ describe('bulk rooms and replies for benchmarks', () => {
     expect(first.total).toBe(before + 25);
     // The last one created is the newest.
     expect(first.list[0].id).toBe(ids.at(-1));
-    expect(first.list[0].coverImage).toMatch(/^http:\/\/.+cover_\d+\.svg$/);
+    expect(first.list[0].coverImage).toMatch(/^http:\/\/.+cover_\d+\.png$/);
     expect(first.list[0].isJoined).toBe(0);
     const owners = new Set(ids.map((id) => server.app.mevora.store.rooms.byId(id)!.owner_id));
     expect(owners.size).toBe(25);

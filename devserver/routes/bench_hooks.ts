@@ -109,7 +109,7 @@ export function registerBenchHooks(app: FastifyInstance, ctx: ServerContext): vo
       return store.users.insert({
         phone: PHONE_PREFIX + String(n).padStart(PHONE_DIGITS, '0'),
         nickname: benchNickname(n),
-        avatar: filePath('seed', `avatar_${(n % SEED_USER_COUNT) + 1}.svg`),
+        avatar: filePath('seed', `avatar_${(n % SEED_USER_COUNT) + 1}.png`),
         bgImage: null,
         gender: man ? 'MAN' : 'WOMAN',
         age: 18 + (n % 30),
@@ -152,7 +152,7 @@ export function registerBenchHooks(app: FastifyInstance, ctx: ServerContext): vo
       createUsers(wanted).map((ownerId, i) => {
         const [title] = ROOMS[i % ROOMS.length] ?? ['房间'];
         const name = `${title}${i + 1}`;
-        const cover = filePath('seed', `cover_${(i % ROOMS.length) + 1}.svg`);
+        const cover = filePath('seed', `cover_${(i % ROOMS.length) + 1}.png`);
         const createdAt = now - (wanted - i) * 60_000;
         const room = store.rooms.insert({
           ownerId,

@@ -136,7 +136,7 @@ describe('rooms', () => {
       expect(detail.body.data.coverImage).toBe(url);
 
       server.advance(3 * HOUR);
-      const demo = `/files/seed/${readdirSync(join(server.dataDir, 'seed')).find((n) => n.endsWith('.svg'))}`;
+      const demo = `/files/seed/${readdirSync(join(server.dataDir, 'seed')).find((n) => n.endsWith('.png'))}`;
       expect((await create(owner, createBody({ coverImage: demo }))).body.code).toBe(Codes.OK);
     });
 

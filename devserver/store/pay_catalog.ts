@@ -34,7 +34,7 @@ export interface ExchangeProduct {
   sales: number;
 }
 
-const photo = (n: number) => filePath('seed', `photo_${String(n).padStart(2, '0')}.svg`);
+const photo = (n: number) => filePath('seed', `photo_${String(n).padStart(2, '0')}.png`);
 
 const PRIVILEGES: readonly Privilege[] = [
   { icon: photo(1), title: '专属身份标识', subTitle: '昵称旁点亮会员标识' },

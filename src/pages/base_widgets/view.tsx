@@ -50,7 +50,7 @@ const DARK_GREY = AppColors.darkGrey;
 
 /** The sample picture of section 8, served by the API server (the app may have no other network). */
 export function sampleNetworkPicture(): string {
-  return AppConfig.apiBaseUrl + '/files/seed/photo_01.svg';
+  return AppConfig.apiBaseUrl + '/files/seed/photo_01.png';
 }
 
 function Gap({ size }: { size: Length }) {
