@@ -12,7 +12,7 @@ import { log } from './k_core/common/log';
 import { ScreenAdapter } from './k_core/base/screen_adapter';
 import { KLoading, KLoadingHost } from './k_core/components/k_loading';
 import { Nav, type KNavigator } from './k_core/router/navigator';
-import { FirstContent, whenIdle } from './k_core/router/first_content';
+import { FirstContent, afterNextPaint, whenIdle } from './k_core/router/first_content';
 import { KLog } from './k_core/utils/k_log';
 import { NavigatorHost } from './k_core/router/navigator_host';
 import { GlobalService } from './k_core/services/global_service';
@@ -24,6 +24,8 @@ import { RefreshConfiguration, defaultRefreshSettings } from './k_core/widgets/k
 import { ImLayer } from './im_layer';
 import { preloadSignedInStart } from './binding/start_preload';
 import type { RouteDef } from './k_core/router/navigator';
+import type { NIMSessionType } from './nim/protocol/types';
+import type { ChatViewModel } from './nim/view_model/chat_view_model';
 import { UserStore } from './stores/UserStore';
 import './app.css';
 
@@ -98,7 +100,62 @@ function startRoutes(layer: ImLayer, first: string): RouteDef[] {
   });
 }
 
-const imLayer = new ImLayer(() => import('./nim/service/im_bootstrap').then((im) => im.setupIm()));
+/** The chat's view model, once the IM layer is in: its module comes in the layer's chunks. */
+let chatViewModel: typeof ChatViewModel | null = null;
+
+const imLayer = new ImLayer(() =>
+  Promise.all([import('./nim/service/im_bootstrap'), import('./nim/view_model/chat_view_model')]).then(
+    ([im, chat]) => {
+      im.setupIm();
+      chatViewModel = chat.ChatViewModel;
+    },
+  ),
+);
+
+/**
+ * A chat pushed while its page's code is still on its way asks for its newest page of history at
+ * once, beside that code, instead of after it (the IM layer's view model keeps it for the page).
+ */
+function askChatHistoryAhead(nav: KNavigator): void {
+  reaction(
+    () => nav.top,
+    (top) => {
+      if (top?.name !== '/chat' || top.page || !chatViewModel) return;
+      const args = top.arguments;
+      const sessionId =
+        typeof args['sessionId'] === 'string' ? args['sessionId'] : String(args['sessionId'] ?? '');
+      Get.find(chatViewModel).askNewestPageAhead(sessionId, args['sessionType'] as NIMSessionType);
+    },
+  );
+}
+
+/** A page pushed this recently (ms) is still drawing its first content. */
+const PAGE_OPENING_MS = 1000;
+
+/**
+ * Resolves at a quiet moment while no page is being opened (its code loading, sliding in, or
+ * pushed less than `PAGE_OPENING_MS` ago), so that work which restyles every text on screen does
+ * not hold up the page the user just opened.
+ */
+async function whenQuietWithoutOpening(nav: KNavigator): Promise<void> {
+  let pushedAt = -Infinity;
+  const stop = reaction(
+    () => nav.top?.key,
+    () => (pushedAt = performance.now()),
+  );
+  try {
+    for (;;) {
+      await whenIdle();
+      const top = nav.top;
+      const opening = top && (!top.settled || (top.kind === 'page' && !top.page && !top.failed));
+      const since = performance.now() - pushedAt;
+      if (!opening && since >= PAGE_OPENING_MS) return;
+      await new Promise((resolve) => setTimeout(resolve, Math.max(100, PAGE_OPENING_MS - since)));
+    }
+  } finally {
+    stop();
+  }
+}
 
 /** What runs once before the root view is first drawn: the banner, the registrations, the first route. */
 export function startApp(isFirstTime: boolean): void {
@@ -123,17 +180,19 @@ export function startApp(isFirstTime: boolean): void {
     () => void import('./k_core/services/image_cache').then((m) => m.ImageCache.shared.prepare()),
     first === '/splash' && Get.find(UserStore).token !== '' ? preloadSignedInStart : undefined,
   );
-  // What the first screen does not need waits until it is drawn and the page is quiet: the chat's
-  // chunks (the page most often opened from the main frame) and the CJK web font.
-  void firstContentDrawn(Nav)
-    .then(() => whenIdle())
-    .then(() => {
-      loadCjkFont();
-      if (first === '/splash') {
-        const chat = AppPage.routes.find((route) => route.name === '/chat');
-        if (chat) Promise.resolve(chat.load()).catch(() => undefined);
-      }
-    });
+  askChatHistoryAhead(Nav);
+  // What the first screen does not need waits until it is drawn: the chat's chunks (the page most
+  // often opened from the main frame) right after that frame, the CJK web font (its restyle of
+  // every text is the heavy part) once the page is quiet as well.
+  const firstContent = firstContentDrawn(Nav);
+  if (first === '/splash') {
+    const chat = AppPage.routes.find((route) => route.name === '/chat');
+    if (chat)
+      void firstContent.then(() =>
+        afterNextPaint(() => void Promise.resolve(chat.load()).catch(() => undefined)),
+      );
+  }
+  void firstContent.then(() => whenQuietWithoutOpening(Nav)).then(loadCjkFont);
   // The system bars are styled for every page.
   reaction(
     () => Nav.top?.key,

@@ -13,7 +13,7 @@ import {
   type NIMMessage,
 } from '../protocol/types';
 import type { WsNimSdk } from '../sdk/ws_nim_sdk';
-import { BLACKLIST_TIP, REVOKE_RECORD_TEXT, ChatViewModel } from './chat_view_model';
+import { AHEAD_MAX_AGE_MS, BLACKLIST_TIP, REVOKE_RECORD_TEXT, ChatViewModel } from './chat_view_model';
 import { ConversationViewModel } from './conversation_view_model';
 import {
   A,
@@ -94,6 +94,80 @@ describe('history', () => {
     expect(chat.messages).toHaveLength(15);
     await chat.deleteMessage(chat.messages[0]!);
     await until(() => chat.messages.length === 34 && !chat.isLoading);
+  });
+});
+
+describe('the newest page asked for before the chat opens', () => {
+  const querySpy = () => vi.spyOn(h.sdk.messageService, 'queryMessageListEx');
+
+  it('is taken by the open of that session instead of a second request', async () => {
+    seedFromB(h, 30, 'seed');
+    const query = querySpy();
+    chat.askNewestPageAhead(String(B), NIMSessionType.p2p);
+    await until(() => query.mock.calls.length === 1);
+    await open();
+    expect(query).toHaveBeenCalledTimes(1);
+    expect(chat.messages).toHaveLength(20);
+    expect(isNewestFirst(times())).toBe(true);
+    // Taken once: the next open asks again.
+    await chat.exitChat();
+    await open();
+    expect(query).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['another session opens', () => chat.init(String(C), NIMSessionType.p2p)],
+    ['the session opens as a team', () => chat.init(String(B), NIMSessionType.team)],
+  ])('is not used when %s', async (_, openOther) => {
+    seedFromB(h, 5, 'seed');
+    chat.askNewestPageAhead(String(B), NIMSessionType.p2p);
+    await openOther();
+    await until(() => !chat.isLoading);
+    expect(chat.messages).toHaveLength(0);
+  });
+
+  it('is dropped by a message of that session received before the open, which the open lists', async () => {
+    seedFromB(h, 3, 'seed');
+    chat.askNewestPageAhead(String(B), NIMSessionType.p2p);
+    h.im.server.advance(1000);
+    const arrived = collect(h.sdk.messageService.onMessage);
+    await sendText(b, A, 'meanwhile');
+    await until(() => arrived.length > 0);
+    await open();
+    expect(chat.messages.map((m) => m.nimMessage.content)).toEqual([
+      'meanwhile',
+      'seed 3',
+      'seed 2',
+      'seed 1',
+    ]);
+  });
+
+  it('is asked for only for a known session type, and not for the chat already open', async () => {
+    const query = querySpy();
+    chat.askNewestPageAhead(String(B), NIMSessionType.none);
+    chat.askNewestPageAhead(String(B), 'x' as NIMSessionType);
+    chat.askNewestPageAhead('', NIMSessionType.p2p);
+    await settle(50);
+    expect(query).not.toHaveBeenCalled();
+    await open();
+    chat.askNewestPageAhead(String(B), NIMSessionType.p2p);
+    await settle(50);
+    expect(query).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not used after a while', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      seedFromB(h, 2, 'seed');
+      const query = querySpy();
+      chat.askNewestPageAhead(String(B), NIMSessionType.p2p);
+      vi.setSystemTime(Date.now() + AHEAD_MAX_AGE_MS + 1);
+      await open();
+      expect(query).toHaveBeenCalledTimes(2);
+      expect(chat.messages).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -61,6 +61,16 @@ export function revokeRecordConfig(): NIMCustomMessageConfig {
   return { ...defaultMessageConfig(), enableUnreadCount: false };
 }
 
+/** A page asked for ahead is taken only this soon after (ms): an open that late asks afresh. */
+export const AHEAD_MAX_AGE_MS = 5000;
+
+interface PageAhead {
+  sessionId: string;
+  sessionType: NIMSessionType;
+  page: Promise<NIMResult<ChatMessage[]>>;
+  askedAt: number;
+}
+
 function keyValue(record: unknown): string {
   return JSON.stringify(nimToMap(record));
 }
@@ -97,6 +107,8 @@ export class ChatViewModel {
   private sessionGeneration = 0;
   /** Bumped by every history request: only the newest one applies its page. */
   private fetchSequence = 0;
+  /** The newest page of a chat about to open, asked for ahead (`askNewestPageAhead`). */
+  private ahead: PageAhead | null = null;
 
   constructor() {
     this.contactProvider = Get.find(ContactProvider);
@@ -144,15 +156,63 @@ export class ChatViewModel {
     return this.sessionId !== '' && sessionId === this.sessionId && sessionType === this.sessionType;
   }
 
-  async init(sessionId: string, sessionType: NIMSessionType): Promise<void> {
-    this.sessionId = sessionId;
-    this.sessionType = sessionType;
-    const generation = ++this.sessionGeneration;
-    // The history page waits for its senders' contacts: the likely ones are asked for meanwhile.
+  /**
+   * Asks for the newest page of a session's history while its chat page is still loading, so that
+   * the page's `init` finds it under way. Taken only by the next `init` of that session, soon; a
+   * message of that session received, sent or deleted meanwhile, or a new login, drops it.
+   */
+  askNewestPageAhead(sessionId: string, sessionType: NIMSessionType): void {
+    const known = sessionType !== NIMSessionType.none && Object.values(NIMSessionType).includes(sessionType);
+    if (sessionId === '' || !known || this.isOpen(sessionId, sessionType)) return;
+    this.lookUpLikelySenders(sessionId, sessionType);
+    const page = this.newestPage(sessionId, sessionType);
+    // Dropped unread when the page never opens.
+    page.catch(() => undefined);
+    this.ahead = { sessionId, sessionType, page, askedAt: Date.now() };
+  }
+
+  /** The page asked for ahead for this session, once; null when there is none or it is stale. */
+  private takeAhead(
+    sessionId: string,
+    sessionType: NIMSessionType,
+  ): Promise<NIMResult<ChatMessage[]>> | null {
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (!ahead || ahead.sessionId !== sessionId || ahead.sessionType !== sessionType) return null;
+    return Date.now() - ahead.askedAt <= AHEAD_MAX_AGE_MS ? ahead.page : null;
+  }
+
+  /** Forgets the page asked for ahead when `sessionId`'s messages changed after it was asked for. */
+  private dropAhead(messages: readonly NIMMessage[]): void {
+    const ahead = this.ahead;
+    if (ahead && messages.some((m) => m.sessionId === ahead.sessionId && m.sessionType === ahead.sessionType))
+      this.ahead = null;
+  }
+
+  /** The history page waits for its senders' contacts: the likely ones are asked for meanwhile. */
+  private lookUpLikelySenders(sessionId: string, sessionType: NIMSessionType): void {
     const me = this.imStore.loginProvider.currentUser?.userId;
     const senders = sessionType === NIMSessionType.p2p ? [sessionId] : [];
     if (me) senders.push(me);
     void ChatMessageRepo.lookUpSenders(senders);
+  }
+
+  /** The newest page of a session's history, from an empty anchor message of the session. */
+  private async newestPage(
+    sessionId: string,
+    sessionType: NIMSessionType,
+  ): Promise<NIMResult<ChatMessage[]>> {
+    const empty = await getNimSdk().messageBuilder.createEmptyMessage(sessionId, sessionType, 0);
+    if (!isNimSuccess(empty.code) || !empty.data)
+      return { code: empty.code, errorDetails: empty.errorDetails };
+    return ChatMessageRepo.getHistoryMessage(empty.data);
+  }
+
+  async init(sessionId: string, sessionType: NIMSessionType): Promise<void> {
+    this.sessionId = sessionId;
+    this.sessionType = sessionType;
+    const generation = ++this.sessionGeneration;
+    this.lookUpLikelySenders(sessionId, sessionType);
     if (sessionType === NIMSessionType.p2p) {
       void this.contactProvider.getContact(sessionId).then((contact) => {
         if (generation !== this.sessionGeneration) return;
@@ -197,20 +257,10 @@ export class ChatViewModel {
     const current = () => sequence === this.fetchSequence && generation === this.sessionGeneration;
     runInAction(() => (this.isLoading = true));
     try {
-      let from = anchor;
-      if (!from) {
-        const empty = await getNimSdk().messageBuilder.createEmptyMessage(
-          this.sessionId,
-          this.sessionType,
-          0,
-        );
-        if (!isNimSuccess(empty.code) || !empty.data) {
-          if (current()) KLog.e('获取消息失败: ' + empty.code + ',' + (empty.errorDetails ?? ''), TAG);
-          return;
-        }
-        from = empty.data;
-      }
-      const result = await ChatMessageRepo.getHistoryMessage(from);
+      const result = await (anchor
+        ? ChatMessageRepo.getHistoryMessage(anchor)
+        : (this.takeAhead(this.sessionId, this.sessionType) ??
+          this.newestPage(this.sessionId, this.sessionType)));
       if (!current()) return;
       if (!isNimSuccess(result.code) || !result.data) {
         KLog.e('获取消息失败: ' + result.code + ',' + (result.errorDetails ?? ''), TAG);
@@ -286,7 +336,10 @@ export class ChatViewModel {
       // Every login (also the SDK's own after a drop) ends with a sync: what arrived meanwhile joins.
       this.imStore.loginProvider.authStatusStream
         .pipe(filter((status) => status === NIMAuthStatus.dataSyncFinish))
-        .subscribe(() => void this.resync()),
+        .subscribe(() => {
+          this.ahead = null;
+          void this.resync();
+        }),
       getNimSdk().audioService.onAudioRecordStatus.subscribe((record) => {
         KLog.i('监听录音过程事件===' + record.recordState, TAG);
         if (record.recordState !== RecordState.success || !record.filePath) return;
@@ -324,6 +377,7 @@ export class ChatViewModel {
   private async onReceived(messages: NIMMessage[]): Promise<void> {
     const first = messages[0];
     KLog.i('监听接受方消息===' + messages.length + (first ? keyValue(first) : ''), TAG);
+    this.dropAhead(messages);
     const kept = messages.filter(
       (m) =>
         this.isOpen(m.sessionId, m.sessionType) &&
@@ -341,6 +395,7 @@ export class ChatViewModel {
 
   private onStatus(message: NIMMessage): void {
     KLog.i('监听发送方消息===' + message.status + ',' + message.attachmentStatus, TAG);
+    this.dropAhead([message]);
     sanitizeMessage(message);
     if (this._updateNimMessage(message)) return;
     if (this.isOpen(message.sessionId, message.sessionType)) {
@@ -350,6 +405,7 @@ export class ChatViewModel {
 
   private onDeleted(messages: NIMMessage[]): void {
     KLog.i('监听删除消息===' + messages.length, TAG);
+    this.dropAhead(messages);
     if (messages.length === 0) return;
     let removed = 0;
     for (const message of messages) {
