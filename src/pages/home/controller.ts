@@ -162,9 +162,9 @@ export class HomeController extends BaseControllerMixin {
   /**
    * Profile, latest posts and rooms of one user, asked for together, then the card. A card task
    * ends when its last answer is in, so cards still arrive in the order their tasks finish. A
-   * card of the first screen (`screen`) asks for its pictures there at once and is added in a task
-   * of its own, not in the one that draws the frame around it or the card before it, and no
-   * earlier than the task `after` ends.
+   * card of the first screen (`screen`) asks for its pictures there at once; one that waits for
+   * the card before it (`after`) is added in a task of its own once that card's task has ended, so
+   * that the two are not laid out in one long task. The top card is added as soon as it is in.
    */
   private async loadCard(
     userId: unknown,
@@ -183,7 +183,7 @@ export class HomeController extends BaseControllerMixin {
         for (const url of screenPictures(record, at)) ImageCache.shared.prefetch(url);
       }
       const [posts, room] = await Promise.all([answers.posts, answers.room]);
-      if (screen) {
+      if (screen?.after) {
         await screen.after;
         await nextTask();
       }
