@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { rangeOf, VirtualRows } from './virtual_rows';
+import { AHEAD_WAIT_MS, rangeOf, VirtualRows } from './virtual_rows';
 
 /** Row tops of rows of the given heights, and the end. */
 const offsetsOf = (...heights: number[]) =>
@@ -74,7 +74,10 @@ describe('VirtualRows', () => {
 
 describe('VirtualRows rows ahead', () => {
   it.each([
-    ['once the page is idle', (_scroller: HTMLElement) => new Promise((r) => setTimeout(r, 20))],
+    [
+      'once the page is idle',
+      (_scroller: HTMLElement) => new Promise((r) => setTimeout(r, AHEAD_WAIT_MS + 50)),
+    ],
     ['at the first scroll', (scroller: HTMLElement) => void scroller.dispatchEvent(new Event('scroll'))],
   ])('draws the rows in view first and the rows ahead %s', async (_name, trigger) => {
     const scroller = document.createElement('div');

@@ -18,6 +18,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { whenIdle } from '../k_core/router/first_content';
 
 export interface VirtualRowsProps<R> {
   /** The element that scrolls the list (the list may have other content above it). */
@@ -39,16 +40,6 @@ const DEFAULT_ROW_HEIGHT = 60;
 const UNMEASURED_ROWS = 30;
 /** The rows ahead are drawn at most this long after the list's first draw, idle or not. */
 export const AHEAD_WAIT_MS = 300;
-
-/** Runs `task` once the page is idle, at the latest after `AHEAD_WAIT_MS`; answers the cancel. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task, { timeout: AHEAD_WAIT_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(task, 0);
-  return () => clearTimeout(timer);
-}
 
 interface Range {
   start: number;
@@ -173,11 +164,12 @@ export function VirtualRows<R>({
     const onScroll = () => follow(true);
     scroller.addEventListener('scroll', onScroll, { passive: true });
     observer?.observe(scroller);
-    const cancelAhead = whenIdle(() => follow(true));
+    let live = true;
+    void whenIdle({ minMs: 0, timeoutMs: AHEAD_WAIT_MS }).then(() => live && follow(true));
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       observer?.disconnect();
-      cancelAhead();
+      live = false;
     };
   }, [scroller, follow, observer]);
 
