@@ -48,6 +48,8 @@ export interface PagedListViewProps<T, R> {
    * it at once. Rows are still measured as drawn.
    */
   defaultItemHeight?: number;
+  /** The height of every item in px, when they are all of one height: nothing is then measured. */
+  itemHeight?: number;
   /** How far below the visible area, in px, rows are drawn ahead. */
   overscan?: number;
 }
@@ -59,6 +61,7 @@ function RefreshList<T, R>({
   itemContent,
   computeItemKey,
   defaultItemHeight,
+  itemHeight,
   overscan,
 }: PagedListViewProps<T, R>) {
   const [scroller, setScroller] = useState<{ element: HTMLElement; height: number } | null>(null);
@@ -88,6 +91,7 @@ function RefreshList<T, R>({
               itemContent={itemContent}
               {...(computeItemKey && { computeItemKey })}
               {...(defaultItemHeight !== undefined && { defaultItemHeight })}
+              {...(itemHeight !== undefined && { itemHeight })}
               {...(overscan !== undefined && { overscan })}
             />
           )}

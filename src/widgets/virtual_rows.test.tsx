@@ -72,6 +72,48 @@ describe('VirtualRows', () => {
   });
 });
 
+describe('VirtualRows of one height', () => {
+  it('draws each row in a box of that height and lays the list out from it, measuring nothing', () => {
+    const observed: Element[] = [];
+    const Real = globalThis.ResizeObserver;
+    globalThis.ResizeObserver = class {
+      observe(el: Element) {
+        observed.push(el);
+      }
+      unobserve() {}
+      disconnect() {}
+    } as unknown as typeof ResizeObserver;
+    try {
+      const scroller = document.createElement('div');
+      document.body.append(scroller);
+      const { container } = render(
+        <VirtualRows
+          scroller={scroller}
+          viewportHeight={250}
+          data={Array.from({ length: 10 }, (_, i) => i)}
+          defaultItemHeight={40}
+          itemHeight={120}
+          overscan={0}
+          itemContent={(i) => <p>{i}</p>}
+        />,
+        { container: scroller },
+      );
+      const rows = [...container.querySelectorAll<HTMLElement>('[data-item-index]')];
+      expect(rows.map((r) => [r.textContent, r.style.height])).toEqual([
+        ['0', '120px'],
+        ['1', '120px'],
+        ['2', '120px'],
+      ]);
+      const list = container.querySelector<HTMLElement>('.k-virtual-rows')!;
+      expect(list.style.paddingBottom).toBe(`${7 * 120}px`);
+      // Only the scroller is watched (for its size), never a row.
+      expect(observed).toEqual([scroller]);
+    } finally {
+      globalThis.ResizeObserver = Real;
+    }
+  });
+});
+
 describe('VirtualRows rows ahead', () => {
   it.each([
     [

@@ -1,11 +1,12 @@
 /**
  * A virtual list inside a scroller of the page: only the rows near the visible part of the
  * scroller are in the document, between two spacers that stand for the rows above and below.
- * Rows are measured as they are drawn, and a likely height stands for the rows not drawn yet. The
- * list draws again only when the rows to show change, not on every scroll event, and the rows
- * that fill the scroller are drawn in its first pass, before anything is measured. The rows ahead
- * of the visible area follow once the page is idle (or at the first scroll), so that the first
- * screen is drawn on its own.
+ * Rows are measured as they are drawn, and a likely height stands for the rows not drawn yet; rows
+ * of one known height (`itemHeight`) are drawn at that height and never measured. The list draws
+ * again only when the rows to show change, not on every scroll event, and the rows that fill the
+ * scroller are drawn in its first pass, before anything is measured. The rows ahead of the visible
+ * area follow once the page is idle (or at the first scroll), so that the first screen is drawn on
+ * its own.
  */
 import {
   useCallback,
@@ -31,6 +32,11 @@ export interface VirtualRowsProps<R> {
   computeItemKey?: (index: number, item: R) => Key;
   /** The likely height of a row not measured yet, in px. */
   defaultItemHeight?: number;
+  /**
+   * The height of every row, in px: each row is drawn in a box of that height and none is
+   * measured (a row mounting as the list scrolls then costs no second draw).
+   */
+  itemHeight?: number;
   /** How far below the visible area rows are drawn ahead, in px (by default half of it). */
   overscan?: number;
 }
@@ -86,6 +92,7 @@ export function VirtualRows<R>({
   itemContent,
   computeItemKey,
   defaultItemHeight = DEFAULT_ROW_HEIGHT,
+  itemHeight,
   overscan,
 }: VirtualRowsProps<R>): ReactElement {
   const list = useRef<HTMLDivElement>(null);
@@ -100,9 +107,10 @@ export function VirtualRows<R>({
   const offsets = useMemo(() => {
     const ks = keyList === '' ? [] : keyList.split('\u0000');
     const o = new Float64Array(ks.length + 1);
-    ks.forEach((k, i) => (o[i + 1] = o[i]! + (heights.get(k) ?? defaultItemHeight)));
+    if (itemHeight !== undefined) ks.forEach((_k, i) => (o[i + 1] = (i + 1) * itemHeight));
+    else ks.forEach((k, i) => (o[i + 1] = o[i]! + (heights.get(k) ?? defaultItemHeight)));
     return o;
-  }, [keyList, heights, defaultItemHeight]);
+  }, [keyList, heights, defaultItemHeight, itemHeight]);
   const ahead = view.first ? 0 : (overscan ?? view.height / 2);
   const range = rangeOf(offsets, view, ahead);
 
@@ -181,12 +189,20 @@ export function VirtualRows<R>({
     },
     [observer],
   );
+  const fixed = itemHeight === undefined ? undefined : { height: itemHeight };
 
   const rows: ReactNode[] = [];
   for (let i = range.start; i < range.end; i += 1) {
     const key = keys[i]!;
     rows.push(
-      <div key={key} data-index={i} data-item-index={i} data-key={key} ref={measure}>
+      <div
+        key={key}
+        data-index={i}
+        data-item-index={i}
+        data-key={key}
+        ref={fixed ? undefined : measure}
+        style={fixed}
+      >
         {itemContent(i, data[i]!)}
       </div>,
     );

@@ -123,6 +123,30 @@ describe('CountdownTimer', () => {
     expect(shown()).toBe('倒计时 02:59:58');
   });
 
+  it('shows its first text at once and, while the page scrolls, changes only its text', () => {
+    const { container } = render(<CountdownTimer endTime={localText(10_000)} />);
+    const spans = () => [...container.querySelectorAll('.k-countdown__text')];
+    const first = spans()[0]!;
+    expect(first.className).toBe('k-countdown__text');
+    const node = first.firstChild;
+    // A list scrolls just before the tick (on a clock of its own, far from the other tests').
+    const now = vi.spyOn(performance, 'now').mockReturnValue(1e9);
+    document.dispatchEvent(new Event('scroll'));
+    now.mockReturnValue(1e9 + 100);
+    tick();
+    expect(spans()).toEqual([first]);
+    expect(first.firstChild).toBe(node);
+    expect(shown()).toBe('倒计时 00:00:09');
+    // Once the scroll has been quiet for a while, the next text fades in again.
+    now.mockReturnValue(1e9 + 1100);
+    tick();
+    now.mockRestore();
+    expect(spans().map((e) => [e.textContent, e.classList.contains('k-countdown__text--out')])).toEqual([
+      ['倒计时 00:00:09', true],
+      ['倒计时 00:00:08', false],
+    ]);
+  });
+
   it('fades the new text in over the old one', () => {
     const { container } = render(<CountdownTimer endTime={localText(10_000)} />);
     tick();

@@ -80,6 +80,27 @@ function parseEnd(endTime: string | null | undefined): number | null {
   return null;
 }
 
+/** When a scroller of the page last moved, in `performance.now()` time. */
+let lastScrollAt = Number.NEGATIVE_INFINITY;
+let watchingScrolls = false;
+/** A text that changes this soon after a scroll is swapped at once instead of cross-faded. */
+const SCROLL_QUIET_MS = 200;
+
+function watchScrolls(doc: Document): void {
+  if (watchingScrolls) return;
+  watchingScrolls = true;
+  doc.addEventListener('scroll', () => (lastScrollAt = performance.now()), { capture: true, passive: true });
+}
+
+/**
+ * Whether the page is scrolling: a cross-fade then would restart two animations in every countdown
+ * of the list, each laid out and painted again frame after frame while the list moves.
+ */
+function scrolling(): boolean {
+  const since = performance.now() - lastScrollAt;
+  return since >= 0 && since < SCROLL_QUIET_MS;
+}
+
 /** Text nodes whose fade-out has run its course, taken off the screen together by one timer. */
 const leavingTexts = new Set<HTMLElement>();
 let sweepTimer: ReturnType<typeof setTimeout> | null = null;
@@ -97,9 +118,10 @@ function leaveAfterFade(el: HTMLElement): void {
 
 /**
  * The two texts of one countdown, written straight into its box: a tick changes one text node and
- * swaps two class names, without a React render. The shown text fades in; the one it replaces
- * turns into the fading-out text over it (the class change restarts both animations) and is taken
- * off once faded, to be used again for the next text.
+ * swaps two class names, without a React render. The first text shows at once. Each later one
+ * fades in; the one it replaces turns into the fading-out text over it (the class change restarts
+ * both animations) and is taken off once faded, to be used again for the next text. While the page
+ * scrolls a tick changes only the shown text node.
  */
 class CountdownTexts {
   private current: HTMLSpanElement;
@@ -107,10 +129,12 @@ class CountdownTexts {
   private text = COUNTDOWN_LOADING;
 
   constructor(private readonly box: HTMLElement) {
+    watchScrolls(box.ownerDocument);
     this.current = this.makeText();
     this.spare = this.makeText();
-    this.current.textContent = COUNTDOWN_PREFIX + COUNTDOWN_LOADING;
-    this.setIn(this.current);
+    this.current.className = 'k-countdown__text';
+    this.current.setAttribute('role', 'timer');
+    this.setText(this.current, COUNTDOWN_LOADING);
     box.replaceChildren(this.current);
   }
 
@@ -122,9 +146,13 @@ class CountdownTexts {
       leavingTexts.delete(this.spare);
       this.spare.remove();
     }
+    if (scrolling()) {
+      this.setText(this.current, text);
+      return;
+    }
     const next = this.spare;
     const leaving = this.current;
-    next.textContent = COUNTDOWN_PREFIX + text;
+    this.setText(next, text);
     this.setIn(next);
     leaving.className = 'k-countdown__text k-countdown__text--out';
     leaving.removeAttribute('role');
@@ -144,7 +172,15 @@ class CountdownTexts {
   }
 
   private makeText(): HTMLSpanElement {
-    return this.box.ownerDocument.createElement('span');
+    const doc = this.box.ownerDocument;
+    const el = doc.createElement('span');
+    el.append(doc.createTextNode(''));
+    return el;
+  }
+
+  /** Writes the text into the span's one text node. */
+  private setText(el: HTMLSpanElement, text: string): void {
+    (el.firstChild as Text).data = COUNTDOWN_PREFIX + text;
   }
 
   private setIn(el: HTMLSpanElement): void {

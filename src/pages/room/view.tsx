@@ -114,10 +114,10 @@ const RoomRow = memo(
 );
 
 /**
- * About the height of a row of cards, in px: the cover, two lines of name, the footer and the
- * gap below. The list draws the first rows from it at once; each row is measured as drawn.
+ * The height of a row of cards, in px: the cover, the name's two lines, the footer and the gap
+ * below, each of a fixed height (view.css). Rows are drawn at it and never measured.
  */
-const roomRowHeight = () => ScreenUtil.wf * (300 + 16 + 80 + 76 + 20);
+const roomRowHeight = (): number => ScreenUtil.wf * (300 + 16 + 70 + 76 + 20);
 
 /** The cards two by two in the pull-to-refresh list, or the list's loading, failure or empty view. */
 const RoomListArea = observer(function RoomListArea({ c }: { c: RoomController }) {
@@ -127,7 +127,7 @@ const RoomListArea = observer(function RoomListArea({ c }: { c: RoomController }
       className="k-room-page__grid"
       itemsOf={pairsOf}
       computeItemKey={(index, row) => `${index}:${row.map(roomIdText).join(',')}`}
-      defaultItemHeight={roomRowHeight()}
+      itemHeight={roomRowHeight()}
       itemContent={(rowIndex, row) => <RoomRow c={c} row={row} rowIndex={rowIndex} />}
     />
   );
