@@ -376,7 +376,8 @@ export class ChatViewModel {
 
   private async onReceived(messages: NIMMessage[]): Promise<void> {
     const first = messages[0];
-    KLog.i('监听接受方消息===' + messages.length + (first ? keyValue(first) : ''), TAG);
+    // The message's text form is long to build: built only when the line is printed.
+    if (KLog.prints) KLog.i('监听接受方消息===' + messages.length + (first ? keyValue(first) : ''), TAG);
     this.dropAhead(messages);
     const kept = messages.filter(
       (m) =>
