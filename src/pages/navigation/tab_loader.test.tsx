@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirstContent } from '../../k_core/router/first_content';
+import { definePage, Nav } from '../../k_core/router/navigator';
 import { deferred } from '../../k_core/testing/test_support';
 import {
   drawOutOfSight,
@@ -196,6 +197,28 @@ describe('preloadTabs', () => {
     expect(warm).not.toHaveBeenCalled();
     await act(() => vi.advanceTimersByTimeAsync(100));
     expect(warm).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds the code loads back while a page pushed over the main frame opens', async () => {
+    Nav.setRoutes([
+      { name: '/', load: () => definePage(() => null) },
+      { name: '/chat', load: () => definePage(() => null) },
+    ]);
+    void Nav.toNamed('/');
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const load = vi.fn(() => Promise.resolve());
+    const stop = preloadTabs([load]);
+    FirstContent.mark();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    FakePaintObserver.paint('IMG');
+    await act(() => vi.advanceTimersByTimeAsync(PHOTO_FADE_MS - 100));
+    void Nav.toNamed('/chat');
+    await act(() => vi.advanceTimersByTimeAsync(TAB_SHOWN_HOLD_MS - 1));
+    expect(load).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(load).toHaveBeenCalledTimes(1);
+    stop();
+    act(() => Nav.reset());
   });
 
   it('never starts once stopped', async () => {

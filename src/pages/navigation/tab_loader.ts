@@ -17,8 +17,10 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { reaction } from 'mobx';
 import { assetUrl } from '../../k_core/res/assets';
 import { afterNextPaint, FirstContent, whenIdle } from '../../k_core/router/first_content';
+import { Nav } from '../../k_core/router/navigator';
 
 /** A tab page whose module loads on demand; `preload` starts (or joins) that load. */
 export interface TabPage<M extends { default: ComponentType } = { default: ComponentType }> {
@@ -221,10 +223,13 @@ export const FIRST_PHOTO_WAIT_MS = 3_000;
 export const PHOTO_FADE_MS = 500;
 /** A quiet moment after the fade is waited for at most this long. */
 const QUIET_WAIT_MS = 2_000;
-/** Warm-ups wait until a tab drawn for a visit has been on screen this long. */
+/** Warm-ups wait until a tab drawn for a visit, or a page pushed, has been on screen this long. */
 export const TAB_SHOWN_HOLD_MS = 1_000;
 
-/** While a tab drawn for a visit is new: resolves once no tab has been drawn for a while. */
+/**
+ * While a tab drawn for a visit or a pushed page is new: resolves once none has been drawn for a
+ * while.
+ */
 let tabHold: { done: Promise<void>; release: () => void; timer?: ReturnType<typeof setTimeout> } | null =
   null;
 
@@ -251,9 +256,10 @@ export function forgetTabShown(): void {
 }
 
 /**
- * Resolves at once when no tab has been drawn for a visit in the last `TAB_SHOWN_HOLD_MS`, else
- * once that is so and the page is quiet: a tab the user has just opened (its first frames, its
- * own loads and their answers) goes ahead of the warm-ups of the others.
+ * Resolves at once when no tab has been drawn for a visit and no page pushed in the last
+ * `TAB_SHOWN_HOLD_MS`, else once that is so and the page is quiet: a tab or a page the user has
+ * just opened (its first frames, its own loads and their answers) goes ahead of the warm-ups of
+ * the others.
  */
 export async function whenNoTabJustShown(): Promise<void> {
   if (!tabHold) return;
@@ -319,8 +325,9 @@ export async function afterFirstScreen(): Promise<void> {
  * largest module. Steps start together (fonts and pictures load side by side: one waiting for an
  * answer holds up no other) up to a step marked `idle`, which waits for the steps before it and
  * an idle period (a long task such as filing thousands of names), and is waited for in turn.
- * No step starts while a tab the user has just opened draws (`whenNoTabJustShown`). Failures are
- * left for the tap to retry. Answers a step that stops what has not started yet.
+ * Neither the loads nor a step start while a tab or a page the user has just opened draws
+ * (`whenNoTabJustShown`; every page pushed over the main frame counts). Failures are left for the
+ * tap to retry. Answers a step that stops what has not started yet.
  */
 export function preloadTabs(
   loads: readonly (() => Promise<unknown>)[],
@@ -344,12 +351,19 @@ export function preloadTabs(
       else running.push(done);
     }
   };
-  void afterFirstScreen().then(() => {
-    if (stopped) return;
-    for (const load of loads) load().catch(() => undefined);
-    void warm();
-  });
+  const stopWatching = reaction(
+    () => Nav.top?.key,
+    () => noteTabShown(),
+  );
+  void afterFirstScreen()
+    .then(whenNoTabJustShown)
+    .then(() => {
+      if (stopped) return;
+      for (const load of loads) load().catch(() => undefined);
+      void warm();
+    });
   return () => {
     stopped = true;
+    stopWatching();
   };
 }
