@@ -56,12 +56,11 @@ function renderList(props: Partial<KFixedRowListProps<Item>> & { items: Item[] }
   return { renderRow, rerender, view };
 }
 
-/** The drawn rows in the order they show. */
 const drawn = () =>
   Array.from(document.querySelectorAll('.k-fixed-row-list__row'), (row) => ({
     index: row.getAttribute('data-index'),
     text: row.textContent,
-  })).sort((a, b) => Number(a.index) - Number(b.index));
+  }));
 const rowOf = (text: string) =>
   Array.from(document.querySelectorAll('.k-fixed-row-list__row')).find((row) => row.textContent === text)!;
 const scroller = () => document.querySelector('.test-list') as HTMLElement;
@@ -88,9 +87,7 @@ describe('KFixedRowList', () => {
       'row 5',
       'row 6',
     ]);
-    expect(rowOf('row 3').getAttribute('style')).toContain(
-      'transform: translateY(calc(var(--k-fixed-row-list-row) * 3))',
-    );
+    expect(rowOf('row 3').getAttribute('style')).toContain('top: calc(var(--k-fixed-row-list-row) * 3)');
     expect(scroller().getAttribute('style')).toContain('--k-fixed-row-list-row: calc(var(--w) * 100)');
     const box = document.querySelector('.k-fixed-row-list__rows')!;
     expect(box.getAttribute('style')).toContain('height: calc(var(--k-fixed-row-list-row) * 50)');

@@ -1,8 +1,8 @@
 /**
  * A scrolling list of rows of one fixed height, drawn as a window: only the rows in sight and a
- * few beyond each edge are in the document. Each row is moved down `index × height` inside a box
- * as tall as all the rows, so nothing is measured to place it; a row that moves keeps its element
- * (rows are keyed) and only its transform changes, and mounting lays out nothing twice.
+ * few beyond each edge are in the document. Each row stands at `top = index × height` inside a
+ * box as tall as all the rows, so nothing is measured to place it; a row that moves keeps its
+ * element (rows are keyed) and only its `top` changes, and mounting lays out nothing twice.
  *
  * A header and a footer of any height scroll with the rows, above and below them. The scroller's
  * and the header's heights are taken from a ResizeObserver after the browser's own layout; until
@@ -99,10 +99,9 @@ const RowContent = memo(function RowContent({ item, renderRow }: Omit<RowProps, 
 
 /** One placed row: a row that only moves changes its place and nothing inside it. */
 const Row = memo(function Row({ index, item, revision, renderRow }: RowProps): ReactElement {
-  // A transform of its own, not a custom property: a custom property is inherited, and changing
-  // one would restyle the whole row. A transform, not `top`: a row that only moves keeps what it
-  // painted and is not laid out again.
-  const style: CSSProperties = { transform: `translateY(calc(var(--k-fixed-row-list-row) * ${index}))` };
+  // `top` itself, not a custom property: a custom property is inherited, and changing one would
+  // restyle the whole row.
+  const style: CSSProperties = { top: `calc(var(--k-fixed-row-list-row) * ${index})` };
   return (
     <div className="k-fixed-row-list__row" data-index={index} style={style}>
       <RowContent item={item} revision={revision} renderRow={renderRow} />

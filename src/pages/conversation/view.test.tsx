@@ -91,14 +91,10 @@ function renderPage() {
 
 const rowOf = (id: string) => document.querySelector(`.k-conversation-row[data-session="${id}"]`)!;
 const swipeRowOf = (id: string) => rowOf(id).closest('.k-swipe-row')!;
-/** The listed sessions in the order they show: by their row's place in the list. */
 const listedIds = () =>
-  Array.from(document.querySelectorAll('.k-swipe-row .k-conversation-row'), (e) => ({
-    id: e.getAttribute('data-session'),
-    index: Number(e.closest('[data-index]')!.getAttribute('data-index')),
-  }))
-    .sort((a, b) => a.index - b.index)
-    .map((row) => row.id);
+  Array.from(document.querySelectorAll('.k-swipe-row .k-conversation-row'), (e) =>
+    e.getAttribute('data-session'),
+  );
 
 /** A horizontal drag on a row, followed by the click a mouse drag ends with. */
 function drag(target: Element, dx: number) {
