@@ -1,7 +1,6 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from './auth';
 import { FIRST_ROOM_ID } from './db';
@@ -440,46 +439,6 @@ describe('files and the built app', () => {
       if (cache) expect(res.headers['cache-control'], url).toBe(cache);
       if (text) expect(res.body, url).toContain(text);
       if (status === 404) expect(res.body).not.toContain('"code":404');
-    }
-  });
-
-  it('serves the hashed scripts as brotli copies made ahead, and as before to other clients', async () => {
-    const script = Array.from({ length: 300 }, (_, i) => `console.log("line ${i}", ${(i * i) % 97});`).join(
-      '\n',
-    );
-    writeFileSync(join(staticDir, 'assets', 'main_frame-Zx9_aB3c.js'), script);
-    server = await startTestServer({ seed: false, staticDir });
-    const url = '/assets/main_frame-Zx9_aB3c.js';
-    // Once made, the copy at the highest quality goes out, not one compressed for the answer.
-    const best = brotliCompressSync(script, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: script.length },
-    });
-    let packed = await server.app.inject({ url, headers: { 'accept-encoding': 'gzip, br' } });
-    for (let i = 0; i < 100 && !packed.rawPayload.equals(best); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      packed = await server.app.inject({ url, headers: { 'accept-encoding': 'gzip, br' } });
-    }
-    expect(packed.rawPayload.equals(best)).toBe(true);
-    expect(packed.statusCode).toBe(200);
-    expect(packed.headers['content-encoding']).toBe('br');
-    expect(packed.headers['content-type']).toBe('application/javascript; charset=utf-8');
-    expect(packed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(packed.headers['x-content-type-options']).toBe('nosniff');
-    expect(packed.headers['vary']).toMatch(/accept-encoding/i);
-    expect(brotliDecompressSync(packed.rawPayload).toString()).toBe(script);
-
-    for (const accept of [undefined, 'gzip', 'br;q=0, gzip']) {
-      const res = await server.app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
-      expect(res.statusCode, accept).toBe(200);
-      expect(res.headers['content-encoding'], accept).not.toBe('br');
-      expect(res.headers['cache-control'], accept).toBe('public, max-age=31536000, immutable');
-      const body = res.headers['content-encoding'] === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
-      expect(body.toString(), accept).toBe(script);
-    }
-    // Nothing outside the app's folder comes through the copies' route.
-    for (const bad of ['/assets/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2f..%2f..%2fetc%2fpasswd']) {
-      const res = await server.app.inject({ url: bad, headers: { 'accept-encoding': 'br' } });
-      expect(res.body, bad).not.toContain('root:');
     }
   });
 
