@@ -242,6 +242,42 @@ function paySandboxGuard(): Plugin {
   };
 }
 
+/**
+ * V8's compile hint: a script that starts with this comment has all its functions compiled as it
+ * is parsed (off the main thread while it streams in), instead of each one on the main thread the
+ * first time it runs.
+ */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Whether a chunk gets the compile hint: the app's code and the libraries it runs as it starts
+ * and as each page opens do, a library that a page uses only a small part of does not.
+ */
+export function wantsCompileHint(fileName: string): boolean {
+  return fileName.endsWith('.js') && !/(^|\/)lottie[^/]*$/.test(fileName);
+}
+
+/** Puts the compile hint at the top of the chunks that get it, after minification. */
+function compileHints(): Plugin {
+  return {
+    name: 'mevora:compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (
+            chunk.type === 'chunk' &&
+            wantsCompileHint(chunk.fileName) &&
+            !chunk.code.startsWith(COMPILE_ALL_HINT)
+          )
+            chunk.code = COMPILE_ALL_HINT + chunk.code;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // The first page is the agreement (first launch) or the splash.
   plugins: [
@@ -260,6 +296,7 @@ export default defineConfig({
       sessionPreload: 'src/binding/signed_in_start.ts',
     }),
     paySandboxGuard(),
+    compileHints(),
   ],
   build: {
     target: 'es2022',
