@@ -6,7 +6,15 @@
 // Targets: first card within 1.0 s at 4x; p95 frame time within 16.7 ms at 1x and 33 ms at 4x.
 // The functions handed to `page.evaluate` and `page.waitForFunction` run in the page.
 /* global window, document, requestAnimationFrame, getComputedStyle */
-import { TIMEOUT_MS, median, runIfMain, signIn, withServerAndBrowser } from './support.mjs';
+import {
+  FRAME_MS,
+  TIMEOUT_MS,
+  frameLimit,
+  median,
+  runIfMain,
+  signIn,
+  withServerAndBrowser,
+} from './support.mjs';
 
 const RATES = [1, 4];
 const RUNS = 5;
@@ -19,18 +27,9 @@ const percentile = (xs, p) => {
   const sorted = [...xs].sort((a, b) => a - b);
   return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)];
 };
-const FRAME_MS = 1000 / 60;
-/** Timestamps of frames are coarsened to 0.1 ms, so a frame that keeps up measures 16.6 to 16.8 ms. */
-const TIMER_JITTER_MS = 0.2;
 
 const verdict = (value, target, limit = target) =>
   `target <= ${target} ms  ${value <= limit ? 'OK' : 'OVER'}`;
-
-/**
- * Frames are shown on the 60 Hz refresh grid, so a frame-time target stands for a whole number of
- * refresh intervals (16.7 ms one, 33 ms two); it is met up to that many intervals and the jitter.
- */
-const frameLimit = (target) => Math.max(1, Math.round(target / FRAME_MS)) * FRAME_MS + TIMER_JITTER_MS;
 
 /** A context past the agreement, with notifications allowed and asked for already, and signed in. */
 async function signedInContext(browser, url) {

@@ -14,13 +14,15 @@
 // thread has drawn it, before the compositor shows it.
 // Each round opens the app in a new page of one signed-in browser context: the room tab, then
 // back to the first tab and the post detail. Run after `VITE_TEST_HOOKS=1 vite build`.
-// Targets: first page within 300 ms; 95th-percentile frame within 33 ms.
+// Targets: first page within 300 ms; 95th-percentile frame within 33 ms (two refreshes: see
+// `frameLimit`).
 // The functions handed to `page.evaluate` and `page.waitForFunction` run in the page.
 /* global window, document, requestAnimationFrame */
 import {
   TIMEOUT_MS,
   accountOf,
   firstPageDrawn,
+  frameLimit,
   apiAnswer,
   median,
   runIfMain,
@@ -217,7 +219,7 @@ export function run() {
           `rooms: ${label} after ${from}, CPU ${RATE}x: median ${ms(first)} (${firsts.map((f) => ms(f.painted)).join(', ')}; first row in the document after ${firsts.map((f) => ms(f.first)).join(', ')}, filled after ${firsts.map((f) => ms(f.filled)).join(', ')} with ${firsts.map((f) => f.rows).join(', ')} rows)  target <= ${FIRST_PAGE_TARGET_MS} ms  ${verdict(first <= FIRST_PAGE_TARGET_MS)}`,
         );
         console.log(
-          `rooms: ${key === 'room' ? 'room tab' : 'post detail'}: 95th-percentile frame scrolling ${PAGES} pages (${STEP_PX} px a frame, load-more included), CPU ${RATE}x: median ${ms1(frame)} (${frameP95s.map(ms1).join(', ')}; longest ${worst.map(ms).join(', ')}; ${counts.join(', ')} frames)  target <= ${FRAME_TARGET_MS} ms  ${verdict(frame <= FRAME_TARGET_MS)}`,
+          `rooms: ${key === 'room' ? 'room tab' : 'post detail'}: 95th-percentile frame scrolling ${PAGES} pages (${STEP_PX} px a frame, load-more included), CPU ${RATE}x: median ${ms1(frame)} (${frameP95s.map(ms1).join(', ')}; longest ${worst.map(ms).join(', ')}; ${counts.join(', ')} frames)  target <= ${FRAME_TARGET_MS} ms  ${verdict(frame <= frameLimit(FRAME_TARGET_MS))}`,
         );
       }
       const r0 = (x) => Math.round(x);
@@ -242,9 +244,9 @@ export function run() {
           targets: { firstPageMs: FIRST_PAGE_TARGET_MS, p95FrameMs: FRAME_TARGET_MS },
           met: {
             roomFirstPage: figures.room.first <= FIRST_PAGE_TARGET_MS,
-            roomScroll: figures.room.frame <= FRAME_TARGET_MS,
+            roomScroll: figures.room.frame <= frameLimit(FRAME_TARGET_MS),
             postFirstPage: figures.post.first <= FIRST_PAGE_TARGET_MS,
-            postScroll: figures.post.frame <= FRAME_TARGET_MS,
+            postScroll: figures.post.frame <= frameLimit(FRAME_TARGET_MS),
           },
         }),
       );

@@ -173,6 +173,17 @@ export async function signedInMainFrame(context, url, rate) {
 
 export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** One refresh of a 60 Hz screen, in ms. */
+export const FRAME_MS = 1000 / 60;
+/** Timestamps of frames are coarsened to 0.1 ms, so a frame that keeps up measures 16.6 to 16.8 ms. */
+const TIMER_JITTER_MS = 0.2;
+
+/**
+ * Frames are shown on the 60 Hz refresh grid, so a frame-time target stands for a whole number of
+ * refresh intervals (16.7 ms one, 33 ms two); it is met up to that many intervals and the jitter.
+ */
+export const frameLimit = (target) => Math.max(1, Math.round(target / FRAME_MS)) * FRAME_MS + TIMER_JITTER_MS;
+
 /**
  * Runs `measure(browser, url)` against a fresh local server in the system Chromium, then closes
  * both, also when it fails.
