@@ -28,7 +28,7 @@ import {
   roomIdText,
   type RoomRecord,
 } from './controller';
-import { peekEarlyRoomPage, prefetchRoomPage } from './first_page';
+import { peekEarlyRoomPage, prefetchRoomPage, ROOM_PAGE_SIZE } from './first_page';
 import { PlusMark } from './plus_mark';
 import './view.css';
 
@@ -119,6 +119,16 @@ const RoomRow = memo(
  */
 const roomRowHeight = (): number => ScreenUtil.wf * (300 + 16 + 70 + 76 + 20);
 
+/**
+ * Rows of cards are drawn page by page: every row loaded below the visible area is drawn (a
+ * load-more's rows in one frame), and the rows scrolled past go with the next load-more, or a
+ * page's worth at a time, keeping one above the visible area. Each draw that adds or removes cards
+ * costs its frame much more than the cards themselves (the list's layout, paint and layers): the
+ * list then spends a few long frames a page instead of one for every row scrolled into or out of
+ * reach.
+ */
+const ROWS_A_PAGE = ROOM_PAGE_SIZE / 2;
+
 /** The cards two by two in the pull-to-refresh list, or the list's loading, failure or empty view. */
 const RoomListArea = observer(function RoomListArea({ c }: { c: RoomController }) {
   return (
@@ -128,6 +138,9 @@ const RoomListArea = observer(function RoomListArea({ c }: { c: RoomController }
       itemsOf={pairsOf}
       computeItemKey={(index, row) => `${index}:${row.map(roomIdText).join(',')}`}
       itemHeight={roomRowHeight()}
+      overscan={Number.POSITIVE_INFINITY}
+      keepAbove={roomRowHeight()}
+      dropAboveInBatches={ROWS_A_PAGE}
       itemContent={(rowIndex, row) => <RoomRow c={c} row={row} rowIndex={rowIndex} />}
     />
   );
