@@ -27,6 +27,7 @@ import type { RouteDef } from './k_core/router/navigator';
 import type { NIMSessionType } from './nim/protocol/types';
 import type { ChatViewModel } from './nim/view_model/chat_view_model';
 import { UserStore } from './stores/UserStore';
+import { askPostAhead } from './pages/posts/detail/ask_ahead';
 import './app.css';
 
 let started = false;
@@ -129,6 +130,16 @@ function askChatHistoryAhead(nav: KNavigator): void {
   );
 }
 
+/** A post detail pushed asks for its post and first reply page at once, before its page is drawn. */
+function askPostDetailAhead(nav: KNavigator): void {
+  reaction(
+    () => nav.top,
+    (top) => {
+      if (top?.name === '/posts/detail' && !top.page) askPostAhead(top.arguments['postId']);
+    },
+  );
+}
+
 /** A page pushed this recently (ms) is still drawing its first content. */
 const PAGE_OPENING_MS = 1000;
 
@@ -181,6 +192,7 @@ export function startApp(isFirstTime: boolean): void {
     first === '/splash' && Get.find(UserStore).token !== '' ? preloadSignedInStart : undefined,
   );
   askChatHistoryAhead(Nav);
+  askPostDetailAhead(Nav);
   // What the first screen does not need waits until it is drawn: the chat's chunks (the page most
   // often opened from the main frame) right after that frame, the CJK web font (its restyle of
   // every text is the heavy part) once the page is quiet as well.

@@ -10,6 +10,7 @@ import {
   stopLogCapture,
   type Deferred,
 } from '../../../k_core/testing/test_support';
+import { askPostAhead, takePostAhead } from './ask_ahead';
 import { LoadState, PostsDetailController, type JsonRecord } from './controller';
 
 vi.mock('../../../k_core/common/toast', () => ({ showToast: vi.fn() }));
@@ -155,6 +156,41 @@ describe('opening and paging', () => {
       expect(toast).toHaveBeenCalledWith('加载失败，请重试');
     },
   );
+
+  it('takes the post and page 1 asked for as the page was pushed, and asks for neither again', async () => {
+    askPostAhead(7);
+    expect([api.detail, api.list].map((m) => m.mock.calls.length)).toEqual([1, 1]);
+    const c = Get.put(PostsDetailController, new PostsDetailController({ postId: 7 }));
+    await flush();
+    await answer(0, replies(1, 2), 2);
+    expect([ids(c), c.loadState, c.commentCount]).toEqual([[1, 2], LoadState.success, 3]);
+    expect([api.detail, api.list].map((m) => m.mock.calls.length)).toEqual([1, 1]);
+    // Taken once: the next page of that post asks for itself.
+    Get.delete(PostsDetailController);
+    Get.put(PostsDetailController, new PostsDetailController({ postId: 7 }));
+    await flush();
+    expect([api.detail, api.list].map((m) => m.mock.calls.length)).toEqual([2, 2]);
+  });
+
+  it('asks again for a post other than the one asked for ahead', async () => {
+    askPostAhead(8);
+    Get.put(PostsDetailController, new PostsDetailController({ postId: 7 }));
+    await flush();
+    expect(api.detail.mock.calls.map(([q]) => q)).toEqual([{ postId: 8 }, { postId: 7 }]);
+    expect(listQuery(1)).toEqual({ postId: 7, current: 1, size: 30 });
+    expect(takePostAhead(8)).toBeNull();
+  });
+
+  it('loads a post asked for ahead that fails as any other: a toast and no reply list', async () => {
+    api.detail.mockRejectedValueOnce(fail());
+    askPostAhead(7);
+    const c = Get.put(PostsDetailController, new PostsDetailController({ postId: 7 }));
+    await flush();
+    await answer(0, replies(1, 2), 2);
+    expect([c.postLoaded, ids(c), c.loadState]).toEqual([false, [], LoadState.loading]);
+    expect(toast).toHaveBeenCalledWith('加载失败，请重试');
+    expect(api.count).not.toHaveBeenCalled();
+  });
 
   it.each([
     ['a failure', (d: Deferred<any>) => d.reject(fail()), 'failed', true],

@@ -17,6 +17,7 @@ import { KLog, textOf } from '../../../k_core/utils/k_log';
 import { FocusNode, TextEditingController } from '../../../k_core/widgets/k_input_box';
 import { RefreshController } from '../../../k_core/widgets/k_refresh';
 import { LoadState } from '../../room/controller';
+import { REPLY_PAGE_SIZE, takePostAhead } from './ask_ahead';
 
 export { LoadState };
 
@@ -95,7 +96,7 @@ export class PostsDetailController extends BaseControllerMixin {
   current = 1;
   /** The last "total" of the reply list. */
   total = 0;
-  readonly size = 30;
+  readonly size = REPLY_PAGE_SIZE;
   readonly refreshController = new RefreshController();
   commentCount = 0;
   readonly contentController = new TextEditingController();
@@ -151,11 +152,12 @@ export class PostsDetailController extends BaseControllerMixin {
 
   override async onInit(): Promise<void> {
     super.onInit();
-    // Page 1 of the replies is asked for beside the post; its answer waits for the post and is
-    // dropped when the post does not come.
-    const firstPage = this.requestReplyPage(1);
+    // Page 1 of the replies is asked for beside the post (both may have been asked for as the page
+    // was pushed); its answer waits for the post and is dropped when the post does not come.
+    const ahead = takePostAhead(this.postId);
+    const firstPage = ahead?.firstPage ?? this.requestReplyPage(1);
     firstPage.catch(() => undefined);
-    await this.getPostDetail();
+    await this.getPostDetail(ahead?.detail);
     // The list appears with the post and starts with a refresh.
     if (this.postLoaded && !this.closed) {
       this.refreshController.requestRefresh();
@@ -171,9 +173,10 @@ export class PostsDetailController extends BaseControllerMixin {
     super.onClose();
   }
 
-  async getPostDetail(): Promise<void> {
+  /** Loads the post, or takes its answer already asked for. */
+  async getPostDetail(asked?: Promise<JsonRecord>): Promise<void> {
     try {
-      const res = await this.postsApi.getPostDetail({ postId: this.postId });
+      const res = await (asked ?? this.postsApi.getPostDetail({ postId: this.postId }));
       const data: unknown = res.data;
       if (!isRecord(data) || this.closed) return;
       action(() => (this.postDetail = data))();

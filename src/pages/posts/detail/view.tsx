@@ -216,10 +216,19 @@ const ReplyRow = memo(function ReplyRow({
  */
 const replyRowHeight = () => ScreenUtil.wf * 190;
 
-/** The list's scroller, and its height when it was found. */
+/** The list's scroller, and the height of its visible part below the post when it was found. */
 interface Scroller {
   element: HTMLElement;
-  height: number;
+  rowsHeight: number;
+}
+
+/** The visible height of `scroller` below `post`, in px (at least one row; 0 when not laid out). */
+function rowsHeightOf(scroller: HTMLElement, post: Element | null): number {
+  const height = scroller.clientHeight;
+  if (height <= 0) return 0;
+  const bottom = scroller.getBoundingClientRect().top + height;
+  const top = post ? post.getBoundingClientRect().bottom : 0;
+  return Math.max(replyRowHeight(), bottom - top);
 }
 
 const ReplyRows = observer(function ReplyRows({
@@ -234,7 +243,9 @@ const ReplyRows = observer(function ReplyRows({
   return (
     <VirtualRows<JsonRecord>
       scroller={scroller.element}
-      viewportHeight={scroller.height}
+      // The first draw holds only the rows in view below the post; the rest follow as the list
+      // measures itself.
+      viewportHeight={scroller.rowsHeight}
       data={rows}
       defaultItemHeight={replyRowHeight()}
       computeItemKey={(index, reply) => `${index}:${displayText(reply['id'])}`}
@@ -262,7 +273,7 @@ const DetailList = observer(function DetailList({ c }: { c: PostsDetailControlle
   const [scroller, setScroller] = useState<Scroller | null>(null);
   const anchor = useCallback((el: HTMLDivElement | null) => {
     const element = el?.closest<HTMLElement>('.k-refresh__scroll') ?? null;
-    setScroller(element ? { element, height: element.clientHeight } : null);
+    setScroller(element && el ? { element, rowsHeight: rowsHeightOf(element, el.firstElementChild) } : null);
   }, []);
   // A tap on the footer after a failed load-more tries that page again.
   const onClick = (e: MouseEvent) => {
