@@ -120,7 +120,7 @@ const RoomRow = memo(
 const roomRowHeight = (): number => ScreenUtil.wf * (300 + 16 + 70 + 76 + 20);
 
 /**
- * Rows of cards are drawn page by page: every row loaded below the visible area is drawn (a
+ * Rows of cards are drawn page by page: the rows loaded below the visible area are drawn (a
  * load-more's rows in one frame), and the rows scrolled past go with the next load-more, or a
  * page's worth at a time, keeping one above the visible area. Each draw that adds or removes cards
  * costs its frame much more than the cards themselves (the list's layout, paint and layers): the
@@ -128,6 +128,12 @@ const roomRowHeight = (): number => ScreenUtil.wf * (300 + 16 + 70 + 76 + 20);
  * reach.
  */
 const ROWS_A_PAGE = ROOM_PAGE_SIZE / 2;
+/**
+ * Rows drawn below the visible area: two pages, which hold every loaded row below it as the list
+ * scrolls down (a load-more starts near the end), while a list scrolled back up from far down does
+ * not keep every row it has loaded.
+ */
+const ROWS_AHEAD = 2 * ROWS_A_PAGE;
 
 /** The cards two by two in the pull-to-refresh list, or the list's loading, failure or empty view. */
 const RoomListArea = observer(function RoomListArea({ c }: { c: RoomController }) {
@@ -138,7 +144,7 @@ const RoomListArea = observer(function RoomListArea({ c }: { c: RoomController }
       itemsOf={pairsOf}
       computeItemKey={(index, row) => `${index}:${row.map(roomIdText).join(',')}`}
       itemHeight={roomRowHeight()}
-      overscan={Number.POSITIVE_INFINITY}
+      overscan={ROWS_AHEAD * roomRowHeight()}
       keepAbove={roomRowHeight()}
       dropAboveInBatches={ROWS_A_PAGE}
       itemContent={(rowIndex, row) => <RoomRow c={c} row={row} rowIndex={rowIndex} />}
