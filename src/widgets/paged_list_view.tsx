@@ -52,9 +52,6 @@ export interface PagedListViewProps<T, R> {
   itemHeight?: number;
   /** How far below the visible area, in px, rows are drawn ahead. */
   overscan?: number;
-  /** How far above the visible area rows stay drawn, and how they go (see `VirtualRows`). */
-  keepAbove?: number;
-  dropAboveInBatches?: number;
 }
 
 function RefreshList<T, R>({
@@ -66,8 +63,6 @@ function RefreshList<T, R>({
   defaultItemHeight,
   itemHeight,
   overscan,
-  keepAbove,
-  dropAboveInBatches,
 }: PagedListViewProps<T, R>) {
   const [scroller, setScroller] = useState<{ element: HTMLElement; height: number } | null>(null);
   const anchor = useCallback((el: HTMLDivElement | null) => {
@@ -98,8 +93,6 @@ function RefreshList<T, R>({
               {...(defaultItemHeight !== undefined && { defaultItemHeight })}
               {...(itemHeight !== undefined && { itemHeight })}
               {...(overscan !== undefined && { overscan })}
-              {...(keepAbove !== undefined && { keepAbove })}
-              {...(dropAboveInBatches !== undefined && { dropAboveInBatches })}
             />
           )}
         </div>

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AHEAD_WAIT_MS, batchedStart, rangeOf, VirtualRows } from './virtual_rows';
+import { describe, expect, it } from 'vitest';
+import { AHEAD_WAIT_MS, rangeOf, VirtualRows } from './virtual_rows';
 
 /** Row tops of rows of the given heights, and the end. */
 const offsetsOf = (...heights: number[]) =>
@@ -25,24 +25,6 @@ describe('rangeOf', () => {
     ],
   ])('%s', (_name, offsets, view, ahead, range) => {
     expect(rangeOf(offsets, view, ahead)).toEqual(range);
-  });
-  it('keeps its own distance above, and an unbounded area ahead reaches the last row', () => {
-    expect(rangeOf(ten, { top: 500, height: 100 }, 200, 100)).toEqual({ start: 4, end: 9 });
-    expect(rangeOf(ten, { top: 200, height: 100 }, Number.POSITIVE_INFINITY, 0)).toEqual({
-      start: 2,
-      end: 10,
-    });
-  });
-});
-
-describe('batchedStart', () => {
-  it.each([
-    ['keeps the rows scrolled past', 2, 5, 5, false, 2],
-    ['drops them all once a batch is past', 2, 7, 5, false, 7],
-    ['drops them all when the list grows', 2, 4, 5, true, 4],
-    ['draws the rows wanted above at once', 6, 3, 5, false, 3],
-  ])('%s', (_name, drawn, wanted, batch, grew, start) => {
-    expect(batchedStart(drawn, wanted, batch, grew)).toBe(start);
   });
 });
 
@@ -161,45 +143,5 @@ describe('VirtualRows rows ahead', () => {
       await trigger(scroller);
     });
     expect(count()).toBe(4);
-  });
-});
-
-describe('VirtualRows with rows above dropped in batches', () => {
-  afterEach(() => vi.restoreAllMocks());
-
-  it('draws every row loaded below, and a load-more adds its rows in the next animation frame', () => {
-    let frames: FrameRequestCallback[] = [];
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
-    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation(() => {});
-    const scroller = document.createElement('div');
-    Object.defineProperty(scroller, 'clientHeight', { value: 250 });
-    document.body.append(scroller);
-    const list = (count: number) => (
-      <VirtualRows
-        scroller={scroller}
-        viewportHeight={250}
-        data={Array.from({ length: count }, (_, i) => `row ${i}`)}
-        itemHeight={100}
-        overscan={Number.POSITIVE_INFINITY}
-        keepAbove={100}
-        dropAboveInBatches={5}
-        itemContent={(_i, item) => <p>{item}</p>}
-      />
-    );
-    const { container, rerender } = render(list(6), { container: scroller });
-    const count = () => container.querySelectorAll('[data-item-index]').length;
-    expect(count()).toBe(3);
-    act(() => void scroller.dispatchEvent(new Event('scroll')));
-    expect(count()).toBe(6);
-    act(() => rerender(list(10)));
-    expect(count()).toBe(6);
-    act(() => {
-      const due = frames;
-      frames = [];
-      for (const cb of due) cb(performance.now());
-    });
-    expect(count()).toBe(10);
-    const padded = container.querySelector<HTMLElement>('.k-virtual-rows')!;
-    expect([padded.style.paddingTop, padded.style.paddingBottom]).toEqual(['0px', '0px']);
   });
 });

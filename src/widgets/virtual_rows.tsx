@@ -19,7 +19,6 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { flushSync } from 'react-dom';
 import { whenIdle } from '../k_core/router/first_content';
 
 export interface VirtualRowsProps<R> {
@@ -40,15 +39,6 @@ export interface VirtualRowsProps<R> {
   itemHeight?: number;
   /** How far below the visible area rows are drawn ahead, in px (by default half of it). */
   overscan?: number;
-  /** How far above the visible area rows stay drawn, in px (by default half of `overscan`). */
-  keepAbove?: number;
-  /**
-   * Rows above `keepAbove` go only when the list grows (a load-more) or when this many rows are
-   * past it, all at once; the rows a load-more adds are drawn in the next animation frame, so that
-   * they are laid out and painted in the frame that draws them. A list whose rows are costly to draw
-   * then changes its rows in a few long frames rather than in one for every row scrolled past.
-   */
-  dropAboveInBatches?: number;
 }
 
 const DEFAULT_ROW_HEIGHT = 60;
@@ -71,15 +61,6 @@ interface View {
   first?: boolean;
 }
 
-/**
- * The first row to draw when rows above are dropped in batches: the one drawn until the list has
- * grown (`grew`) or `batch` rows are above `wanted`'s first; rows wanted above it are drawn at once.
- */
-export function batchedStart(drawnStart: number, wantedStart: number, batch: number, grew: boolean): number {
-  if (wantedStart <= drawnStart || grew || wantedStart - drawnStart >= batch) return wantedStart;
-  return drawnStart;
-}
-
 /** The first index whose offset is above `y` (offsets rise; `offsets[i]` is row i's top). */
 function indexAt(offsets: Float64Array, y: number): number {
   let lo = 0;
@@ -92,12 +73,12 @@ function indexAt(offsets: Float64Array, y: number): number {
   return lo;
 }
 
-/** The rows that cover the view, the area ahead of it and `above` px above it (by default half the area ahead). */
-export function rangeOf(offsets: Float64Array, view: View, ahead: number, above = ahead / 2): Range {
+/** The rows that cover the view and the area ahead of it. */
+export function rangeOf(offsets: Float64Array, view: View, ahead: number): Range {
   const count = offsets.length - 1;
   if (count <= 0) return { start: 0, end: 0 };
   if (view.height <= 0) return { start: 0, end: Math.min(count, UNMEASURED_ROWS) };
-  const start = Math.min(count - 1, indexAt(offsets, Math.max(0, view.top - above)));
+  const start = Math.min(count - 1, indexAt(offsets, Math.max(0, view.top - ahead / 2)));
   const bottom = view.top + view.height + ahead;
   let end = indexAt(offsets, bottom) + 1;
   end = Math.max(start + 1, Math.min(count, end));
@@ -113,8 +94,6 @@ export function VirtualRows<R>({
   defaultItemHeight = DEFAULT_ROW_HEIGHT,
   itemHeight,
   overscan,
-  keepAbove,
-  dropAboveInBatches,
 }: VirtualRowsProps<R>): ReactElement {
   const list = useRef<HTMLDivElement>(null);
   const [heights, setHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
@@ -133,37 +112,13 @@ export function VirtualRows<R>({
     return o;
   }, [keyList, heights, defaultItemHeight, itemHeight]);
   const ahead = view.first ? 0 : (overscan ?? view.height / 2);
-  const wanted = rangeOf(offsets, view, ahead, view.first ? 0 : keepAbove);
+  const range = rangeOf(offsets, view, ahead);
 
-  // What the scroll handler compares with: the offsets and the rows wanted at the last draw.
-  const count = offsets.length - 1;
-  const batched = dropAboveInBatches !== undefined;
-  // The rows drawn so far in batches: a load-more's rows wait for the next animation frame.
-  const [grownTo, setGrownTo] = useState(count);
-  const limit = batched ? Math.min(count, grownTo) : count;
-  const drawn = useRef({ offsets, range: wanted, start: wanted.start, count: limit });
-  const range = batched
-    ? {
-        start: Math.min(
-          wanted.start,
-          limit - 1,
-          batchedStart(drawn.current.start, wanted.start, dropAboveInBatches, limit > drawn.current.count),
-        ),
-        end: Math.min(wanted.end, limit),
-      }
-    : wanted;
-  if (range.start < 0) range.start = 0;
+  // What the scroll handler compares with: the offsets and the rows of the last draw.
+  const drawn = useRef({ offsets, range });
   useLayoutEffect(() => {
-    drawn.current = { offsets, range: wanted, start: range.start, count: limit };
+    drawn.current = { offsets, range };
   });
-  useLayoutEffect(() => {
-    if (!batched || grownTo >= count) return undefined;
-    const frame = requestAnimationFrame(() => flushSync(() => setGrownTo(count)));
-    return () => cancelAnimationFrame(frame);
-  }, [batched, grownTo, count]);
-  useLayoutEffect(() => {
-    if (batched && grownTo > count) setGrownTo(count);
-  }, [batched, grownTo, count]);
 
   // Until the rows ahead have been asked for, a measure keeps to the rows in view.
   const aheadDue = useRef(false);
@@ -183,12 +138,10 @@ export function VirtualRows<R>({
         ? { top: -listTop, height }
         : { top: -listTop, height, first: true };
       const { offsets: o, range: r } = drawn.current;
-      const wanted = next.first
-        ? rangeOf(o, next, 0, 0)
-        : rangeOf(o, next, overscan ?? next.height / 2, keepAbove);
+      const wanted = rangeOf(o, next, next.first ? 0 : (overscan ?? next.height / 2));
       if (wanted.start !== r.start || wanted.end !== r.end) setView(next);
     },
-    [scroller, overscan, keepAbove],
+    [scroller, overscan],
   );
 
   const observer = useMemo(() => {

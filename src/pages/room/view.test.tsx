@@ -139,8 +139,6 @@ describe('RoomPage', () => {
     const before = [...document.querySelectorAll('.k-room-card')];
     roomList.mockResolvedValueOnce(answer([card(4), card(5)], 5));
     await act(() => Get.find(RoomController).onLoading());
-    // The rows a load-more adds are drawn in the next animation frame.
-    await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
     const after = [...document.querySelectorAll<HTMLElement>('.k-room-card')];
     expect(after.map((c) => c.dataset.room)).toEqual(['1', '2', '3', '4', '5']);
     // The full first row keeps its elements; the row that got its second card is drawn anew.

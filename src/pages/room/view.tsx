@@ -28,7 +28,7 @@ import {
   roomIdText,
   type RoomRecord,
 } from './controller';
-import { peekEarlyRoomPage, prefetchRoomPage, ROOM_PAGE_SIZE } from './first_page';
+import { peekEarlyRoomPage, prefetchRoomPage } from './first_page';
 import { PlusMark } from './plus_mark';
 import './view.css';
 
@@ -119,22 +119,6 @@ const RoomRow = memo(
  */
 const roomRowHeight = (): number => ScreenUtil.wf * (300 + 16 + 70 + 76 + 20);
 
-/**
- * Rows of cards are drawn page by page: the rows loaded below the visible area are drawn (a
- * load-more's rows in one frame), and the rows scrolled past go with the next load-more, or a
- * page's worth at a time, keeping one above the visible area. Each draw that adds or removes cards
- * costs its frame much more than the cards themselves (the list's layout, paint and layers): the
- * list then spends a few long frames a page instead of one for every row scrolled into or out of
- * reach.
- */
-const ROWS_A_PAGE = ROOM_PAGE_SIZE / 2;
-/**
- * Rows drawn below the visible area: two pages, which hold every loaded row below it as the list
- * scrolls down (a load-more starts near the end), while a list scrolled back up from far down does
- * not keep every row it has loaded.
- */
-const ROWS_AHEAD = 2 * ROWS_A_PAGE;
-
 /** The cards two by two in the pull-to-refresh list, or the list's loading, failure or empty view. */
 const RoomListArea = observer(function RoomListArea({ c }: { c: RoomController }) {
   return (
@@ -144,9 +128,6 @@ const RoomListArea = observer(function RoomListArea({ c }: { c: RoomController }
       itemsOf={pairsOf}
       computeItemKey={(index, row) => `${index}:${row.map(roomIdText).join(',')}`}
       itemHeight={roomRowHeight()}
-      overscan={ROWS_AHEAD * roomRowHeight()}
-      keepAbove={roomRowHeight()}
-      dropAboveInBatches={ROWS_A_PAGE}
       itemContent={(rowIndex, row) => <RoomRow c={c} row={row} rowIndex={rowIndex} />}
     />
   );
