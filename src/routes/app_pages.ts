@@ -8,10 +8,26 @@ import { AppRoutes, type AppRouteName } from './app_routes';
 
 type Loader = () => Promise<PageDefinition>;
 
-const pageOf =
-  (load: () => Promise<{ default: PageDefinition }>): Loader =>
-  () =>
-    load().then((m) => m.default);
+/**
+ * A page's loader. Its module is imported once and the same definition answered from then on: an
+ * import() asked again, even of a module already run, resolves only after a few tasks of the
+ * browser's module loader, which wait behind whatever else is queued (the main frame opened from
+ * the splash, a page pushed while answers arrive). A failed import is dropped, so that the next
+ * load tries again.
+ */
+export const pageOf = (load: () => Promise<{ default: PageDefinition }>): Loader => {
+  let loading: Promise<PageDefinition> | null = null;
+  return () => {
+    loading ??= load().then(
+      (m) => m.default,
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    );
+    return loading;
+  };
+};
 
 const loaders: Record<AppRouteName, Loader | null> = {
   '/': pageOf(() => import('../pages/navigation/view')),

@@ -155,4 +155,20 @@ describe('KNavigator', () => {
     vi.advanceTimersByTime(300);
     expect(nav.exiting).toHaveLength(0);
   });
+  it('loads a page ahead through its route, leaves unknown names alone and logs a failed load', async () => {
+    const load = vi.fn(() => Promise.resolve(definePage(View)));
+    const failing = vi.fn(() => Promise.reject(new Error('offline')));
+    nav.setRoutes([
+      { name: '/posts/detail', load },
+      { name: '/vip', load: failing },
+    ]);
+    const lines = captureLogs();
+    await nav.preload('posts/detail');
+    await nav.preload('/nowhere');
+    await expect(nav.preload('/vip')).resolves.toBeUndefined();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(failing).toHaveBeenCalledTimes(1);
+    expect(nav.stack).toHaveLength(0);
+    expect(lines.join('\n')).toContain('offline');
+  });
 });

@@ -127,6 +127,22 @@ export class KNavigator {
   }
 
   /**
+   * Loads a named page's code ahead of its first push, through its route's own loader (a loader
+   * that keeps what it loaded then answers that push at once). Nothing happens for an unknown name;
+   * a failed load is logged, and the push tries again.
+   */
+  preload(name: string): Promise<void> {
+    const def = this.table.get(normaliseName(name));
+    if (!def) return Promise.resolve();
+    return Promise.resolve()
+      .then(() => def.load())
+      .then(
+        () => undefined,
+        (e: unknown) => KLog.w(`route "${name}" did not load ahead: ${String(e)}`, 'router'),
+      );
+  }
+
+  /**
    * The top named page: plain pages (the media viewers) and dialogs above it belong to it, so it
    * stays the current route while they are open.
    */

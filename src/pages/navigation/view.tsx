@@ -1,7 +1,7 @@
 import { memo, Suspense, useEffect, type ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Get } from '../../k_core/di/container';
-import { definePage } from '../../k_core/router/navigator';
+import { Nav, definePage } from '../../k_core/router/navigator';
 import { KBuilder } from '../../k_core/base/k_builder';
 import { BuilderRegistry } from '../../k_core/base/builder_registry';
 import { sp, w } from '../../k_core/base/screen_util';
@@ -73,7 +73,7 @@ const warmUps = [
     idle: true,
   },
   // The post detail, opened from the feed's cards, is ready when it is first opened.
-  { run: () => import('../posts/detail/view'), idle: true },
+  { run: () => Nav.preload('/posts/detail'), idle: true },
 ];
 
 const TabPage = observer(function TabPage({ controller }: { controller: NavigationController }) {
