@@ -166,6 +166,21 @@ describe('KFixedRowList', () => {
     expect(renderRow).toHaveBeenCalledTimes(7);
   });
 
+  it("builds again only the rows whose own revision changed, and every row on the list's revision", () => {
+    const list = items(10);
+    const marks: Record<string, number> = {};
+    const { renderRow, rerender } = renderList({ items: list, rowRevision: (item) => marks[item.id] ?? 0 });
+    renderRow.mockClear();
+    marks.r1 = 1;
+    marks.r8 = 1; // not drawn
+    rerender({ items: [...list] });
+    expect(renderRow.mock.calls.map(([item]) => item.id)).toEqual(['r1']);
+
+    renderRow.mockClear();
+    rerender({ items: [...list], revision: 1 });
+    expect(renderRow).toHaveBeenCalledTimes(7);
+  });
+
   it('draws no rows of an empty list, and the header still', () => {
     renderList({ items: [], header: <div>head</div> });
     expect(drawn()).toEqual([]);

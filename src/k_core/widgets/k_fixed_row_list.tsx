@@ -33,9 +33,14 @@ export interface KFixedRowListProps<T> {
   renderRow: (item: T) => ReactNode;
   /**
    * Changes when rows changed in place: every drawn row is drawn again then. Otherwise a row draws
-   * again only when its item or its place changes.
+   * again only when its item, its place or its own revision changes.
    */
   revision?: unknown;
+  /**
+   * A row's own revision, for changes in place that only some rows show: a drawn row whose value
+   * changes (compared with `Object.is`) is drawn again, the others are not.
+   */
+  rowRevision?: (item: T) => unknown;
   header?: ReactNode;
   footer?: ReactNode;
   /** Rows drawn beyond each edge of the visible area. */
@@ -89,22 +94,25 @@ interface RowProps {
   index: number;
   item: unknown;
   revision: unknown;
+  rowRevision: unknown;
   renderRow: (item: never) => ReactNode;
 }
 
-/** A row's content, built again only when its item or the revision (a prop it compares) changes. */
+/**
+ * A row's content, built again only when its item or a revision (props it compares) changes.
+ */
 const RowContent = memo(function RowContent({ item, renderRow }: Omit<RowProps, 'index'>): ReactNode {
   return (renderRow as (item: unknown) => ReactNode)(item);
 });
 
 /** One placed row: a row that only moves changes its place and nothing inside it. */
-const Row = memo(function Row({ index, item, revision, renderRow }: RowProps): ReactElement {
+const Row = memo(function Row({ index, item, revision, rowRevision, renderRow }: RowProps): ReactElement {
   // `top` itself, not a custom property: a custom property is inherited, and changing one would
   // restyle the whole row.
   const style: CSSProperties = { top: `calc(var(--k-fixed-row-list-row) * ${index})` };
   return (
     <div className="k-fixed-row-list__row" data-index={index} style={style}>
-      <RowContent item={item} revision={revision} renderRow={renderRow} />
+      <RowContent item={item} revision={revision} rowRevision={rowRevision} renderRow={renderRow} />
     </div>
   );
 });
@@ -117,6 +125,7 @@ export function KFixedRowList<T>(props: KFixedRowListProps<T>): ReactElement {
     itemKey,
     renderRow,
     revision,
+    rowRevision,
     header,
     footer,
     overscan = DEFAULT_OVERSCAN,
@@ -192,6 +201,7 @@ export function KFixedRowList<T>(props: KFixedRowListProps<T>): ReactElement {
         index={index}
         item={item}
         revision={revision}
+        rowRevision={rowRevision?.(item)}
         renderRow={renderRow as (item: never) => ReactNode}
       />,
     );

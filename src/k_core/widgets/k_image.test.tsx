@@ -2,7 +2,7 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sp } from '../base/screen_util';
 import { ImageCache } from '../services/image_cache';
-import { ImageType, KImage, resolveImageType } from './k_image';
+import { forgetLoadedPictures, ImageType, KImage, resolveImageType } from './k_image';
 
 /** A cache that answers from a table, resolving when the test says so. */
 function stubCache(peek: Record<string, string> = {}) {
@@ -27,6 +27,7 @@ function stubCache(peek: Record<string, string> = {}) {
 
 afterEach(() => {
   ImageCache.shared = null;
+  forgetLoadedPictures();
 });
 
 const box = (container: HTMLElement) => container.querySelector('.k-image') as HTMLElement;
@@ -85,6 +86,38 @@ describe('KImage', () => {
       complete.mockRestore();
       width.mockRestore();
     }
+  });
+
+  it('draws a local picture loaded once this run at once in a new element, and only that one', () => {
+    const first = render(<KImage url="assets/images/seen.png" size={40} />);
+    fireEvent.load(img(first.container) as HTMLImageElement);
+    first.unmount();
+
+    const { container } = render(
+      <>
+        <KImage url="assets/images/seen.png" size={40} />
+        <KImage url="assets/images/other.png" size={40} />
+      </>,
+    );
+    const [seen, other] = [...container.querySelectorAll('.k-image')] as HTMLElement[];
+    expect(seen?.querySelector('[data-testid="k-image-placeholder"]')).toBeNull();
+    expect(seen?.querySelector('img')?.className).not.toContain('loading');
+    expect(other?.querySelector('[data-testid="k-image-placeholder"]')).not.toBeNull();
+
+    // A failure forgets it: the next element waits for its load again.
+    fireEvent.error(seen?.querySelector('img') as HTMLImageElement);
+    expect(seen?.querySelector('[data-testid="k-image-placeholder"]')).not.toBeNull();
+    const again = render(<KImage url="assets/images/seen.png" size={40} />);
+    expect(placeholder(again.container)).not.toBeNull();
+  });
+
+  it('says a local picture loaded earlier has settled once, without a load event', () => {
+    const first = render(<KImage url="/data/user/0/pic.jpg" />);
+    fireEvent.load(img(first.container) as HTMLImageElement);
+    first.unmount();
+    const settled = vi.fn();
+    render(<KImage url="/data/user/0/pic.jpg" onSettled={settled} />);
+    expect(settled).toHaveBeenCalledOnce();
   });
 
   it.each([

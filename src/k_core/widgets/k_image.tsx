@@ -89,13 +89,29 @@ interface PictureProps {
   onSettled?: () => void;
 }
 
-function pictureStyle(p: PictureProps): CSSProperties {
+/**
+ * The picture's own fit and place. The common case (a box of both sides, covered from its centre)
+ * is the `k-image__picture--cover` class instead, which a new element takes without any style.
+ */
+function pictureStyle(p: PictureProps): CSSProperties | undefined {
+  if (coversBox(p)) return undefined;
   return {
     width: p.hasWidth ? '100%' : 'auto',
     height: p.hasHeight ? '100%' : 'auto',
     objectFit: p.fit,
     objectPosition: OBJECT_POSITION[p.alignment],
   };
+}
+
+function coversBox(p: PictureProps): boolean {
+  return p.hasWidth && p.hasHeight && p.fit === 'cover' && p.alignment === 'center';
+}
+
+/** The picture's classes: its base class, the covering one and `extra`. */
+function pictureClasses(p: PictureProps, ...extra: string[]): string {
+  const classes = ['k-image__picture'];
+  if (coversBox(p)) classes.push('k-image__picture--cover');
+  return [...classes, ...extra].join(' ');
 }
 
 /** When the page last scrolled (any scroller), in `performance.now()` time. */
@@ -151,12 +167,12 @@ function NetworkPicture(p: PictureProps): ReactElement | null {
   }, [cache, initial, p.url, waitsForCache]);
 
   if (src === undefined || failed) return null;
-  const classes = ['k-image__picture'];
+  const classes: string[] = [];
   if (initial === undefined && !instant) classes.push('k-image__picture--fade');
   if (shown) classes.push('k-image__picture--shown');
   return (
     <img
-      className={classes.join(' ')}
+      className={pictureClasses(p, ...classes)}
       src={src}
       alt=""
       draggable={false}
@@ -166,8 +182,11 @@ function NetworkPicture(p: PictureProps): ReactElement | null {
       decoding={p.priority ? undefined : 'async'}
       style={pictureStyle(p)}
       onLoad={() => {
-        if (!p.priority && scrolling()) setInstant(true);
-        setShown(true);
+        // A picture read earlier shows without a fade: nothing to change then.
+        if (initial === undefined) {
+          if (!p.priority && scrolling()) setInstant(true);
+          setShown(true);
+        }
         p.onSettled?.();
       }}
       onError={() => {
@@ -184,38 +203,60 @@ function NetworkPicture(p: PictureProps): ReactElement | null {
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
-/** An asset or file picture, with the placeholder while it loads and after a failure. */
+/**
+ * The asset and file pictures that have loaded this run (by the address their element shows).
+ * The browser keeps them decoded, so a new element of one is drawn in the frame it is made in.
+ */
+const loadedLocalPictures = new Set<string>();
+
+/** Forgets which local pictures have loaded (tests only). */
+export function forgetLoadedPictures(): void {
+  loadedLocalPictures.clear();
+}
+
+/**
+ * An asset or file picture, with the placeholder while it loads and after a failure. A picture
+ * that has loaded once this run starts loaded, without the placeholder.
+ */
 function LocalPicture(p: PictureProps & { kind: ImageType }): ReactElement {
-  const [state, setState] = useState<LoadState>('loading');
   const src = p.kind === ImageType.asset ? assetUrl(p.url) : Capacitor.convertFileSrc(p.url);
+  const [state, setState] = useState<LoadState>(() => (loadedLocalPictures.has(src) ? 'loaded' : 'loading'));
   const ref = useRef<HTMLImageElement>(null);
+  const loaded = () => {
+    loadedLocalPictures.add(src);
+    setState('loaded');
+  };
   // A picture the page has already (preloaded, or shown before) is complete as soon as its element
   // is made: it is drawn in the same frame instead of after its load event has gone round.
   useLayoutEffect(() => {
     const img = ref.current;
-    if (img?.complete && img.naturalWidth > 0) setState('loaded');
-  }, [src]);
+    if (state !== 'loading' || !img?.complete || img.naturalWidth <= 0) return;
+    loadedLocalPictures.add(src);
+    setState('loaded');
+  }, [src, state]);
   const settled = state !== 'loading';
   const onSettled = useRef(p.onSettled);
   onSettled.current = p.onSettled;
   useEffect(() => {
     if (settled) onSettled.current?.();
   }, [settled]);
-  const classes = ['k-image__picture'];
-  if (state === 'loading') classes.push('k-image__picture--loading');
+  const loadingClass = state === 'loading' ? ['k-image__picture--loading'] : [];
   return (
     <>
       {state === 'failed' ? null : (
         <img
           ref={ref}
-          className={classes.join(' ')}
+          className={pictureClasses(p, ...loadingClass)}
           src={src}
           alt=""
           draggable={false}
           fetchPriority={p.priority ? 'high' : undefined}
           style={pictureStyle(p)}
-          onLoad={() => setState('loaded')}
-          onError={() => setState('failed')}
+          onLoad={state === 'loaded' ? undefined : loaded}
+          onError={() => {
+            loadedLocalPictures.delete(src);
+            setState('failed');
+          }}
         />
       )}
       {state === 'loaded' ? null : (

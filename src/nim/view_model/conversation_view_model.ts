@@ -266,8 +266,16 @@ export class ConversationViewModel {
   _upsertConversation(row: ConversationInfo): void {
     // In place: the list is long, and only the one row moves.
     const list = this.conversationList;
-    // Searched in a plain copy: reading the observable list element by element is slow.
-    const index = list.slice().findIndex((other) => other.isSame(row));
+    // Searched in a plain copy: reading the observable list element by element is slow. The
+    // same test as `isSame`, written out: it runs for every listed row.
+    const { sessionId, sessionType } = row.session;
+    const index = list
+      .slice()
+      .findIndex(
+        (other) =>
+          other === row ||
+          (other.session.sessionId === sessionId && other.session.sessionType === sessionType),
+      );
     if (index < 0 && row.session.sessionType !== NIMSessionType.p2p) return;
     if (index >= 0) list.splice(index, 1);
     list.splice(this._searchComparatorIndex(row, list), 0, row);

@@ -274,6 +274,33 @@ describe('conversation rows', () => {
     expect(rowOf('2').querySelector('.k-conversation-row__time')!.textContent).toBe(text);
   });
 
+  it("reads a row's time anew when the list draws again, drawing only rows whose text changed", () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 4, 7, 15, 0));
+    runInAction(() => {
+      vm.conversationList = [
+        row('2', { lastMessageTime: new Date(2024, 4, 7, 14, 59, 30).getTime() }),
+        row('3', { lastMessageTime: new Date(2024, 4, 7, 9, 0).getTime() }),
+      ];
+    });
+    renderPage();
+    const time = (id: string) => rowOf(id).querySelector('.k-conversation-row__time')!.textContent;
+    expect([time('2'), time('3')]).toEqual(['刚刚', '上午 9:00']);
+    const badges = vi.mocked(NotificationBadge);
+    badges.mockClear();
+
+    // A minute on, a message from another user moves the list.
+    vi.setSystemTime(new Date(2024, 4, 7, 15, 1));
+    act(() => {
+      runInAction(() => {
+        vm.conversationList = [row('4', { unreadCount: 1 }), ...vm.conversationList];
+        vm.unreadCount = 1;
+      });
+    });
+    expect([time('2'), time('3')]).toEqual(['下午 2:59', '上午 9:00']);
+    expect(badges).toHaveBeenCalledTimes(2); // the new row and the row whose time changed
+  });
+
   it('shows no time for a session without a last message time', () => {
     runInAction(() => {
       vm.conversationList = [row('2', { lastMessageTime: undefined })];

@@ -19,7 +19,7 @@ import { BuilderRegistry } from '../../k_core/base/builder_registry';
 import { KBuilder } from '../../k_core/base/k_builder';
 import { ScreenUtil, sp, w } from '../../k_core/base/screen_util';
 import { usePageController } from '../../k_core/base/use_page_controller';
-import { formatDate, formatTimeV3 } from '../../k_core/utils/date_util';
+import { formatDate } from '../../k_core/utils/date_util';
 import { Get } from '../../k_core/di/container';
 import { DEFAULT_AVATAR, KAvatar } from '../../k_core/widgets/k_avatar';
 import { KFixedRowList } from '../../k_core/widgets/k_fixed_row_list';
@@ -35,6 +35,7 @@ import { KoButton, KoButtonType } from '../../widgets/ko_button';
 import { afterFirstFrame } from '../navigation/tab_loader';
 import { ConversationPageController, getLastMessageContent, rowKey } from './controller';
 import { RoomCards } from './room_cards';
+import { rowTimeText } from './row_time';
 import { SwipeRow } from './swipe_row';
 import './view.css';
 
@@ -42,7 +43,7 @@ const INTERACTION_AVATAR = 'assets/img/互动消息@2x.png';
 
 /** A row's time; a session without a last message time shows none. */
 function timeText(ms: number | undefined): string {
-  return typeof ms === 'number' ? formatTimeV3(ms) : '';
+  return typeof ms === 'number' ? rowTimeText(ms) : '';
 }
 
 function onKeyTap(onTap: () => void) {
@@ -74,6 +75,14 @@ export function conversationRowView(info: ConversationInfo): ConversationRowView
     summary: getLastMessageContent(info),
     unread: info.session.unreadCount ?? 0,
   };
+}
+
+/**
+ * What a row shows that can change while its record stays: its unread count (reset in place when
+ * all is read) and its time text (which reads differently as time goes by).
+ */
+function shownInPlace(info: ConversationInfo): string {
+  return `${info.session.unreadCount ?? 0}:${timeText(info.session.lastMessageTime)}`;
 }
 
 /** One conversation: avatar, name and time, then the last message and the unread count. */
@@ -245,9 +254,10 @@ const ConversationList = observer(function ConversationList({ c }: { c: Conversa
   const vm = c.conversations;
   // A plain copy: the list reads the rows it draws from it, outside this view's tracking.
   const rows = vm.conversationList.slice();
-  // Rows changed in place (an all-read reset, a new name) come with a recount or a new
-  // revision; every drawn row draws again and compares what it shows.
-  const revision = `${vm.unreadCount}:${vm.revision}`;
+  // Names and avatars changed in place come with a new revision: every drawn row draws again and
+  // compares what it shows. Counts reset in place come with a new total (read here, so that the
+  // list draws again then): only the rows whose own count or time text changed draw again.
+  void vm.unreadCount;
   const renderRow = useCallback(
     (row: ConversationInfo) => <SwipeConversationRow c={c} info={row} {...conversationRowView(row)} />,
     [c],
@@ -264,7 +274,8 @@ const ConversationList = observer(function ConversationList({ c }: { c: Conversa
       rowHeight={ROW_HEIGHT}
       itemKey={rowKey}
       renderRow={renderRow}
-      revision={revision}
+      revision={vm.revision}
+      rowRevision={shownInPlace}
       header={header}
       footer={listFooter}
       headerEstimate={wf * FIXED_ROWS_HEIGHT}
