@@ -239,14 +239,57 @@ class ListWindow {
   onAnchor: (anchor: WindowAnchor) => void = () => {};
   onOldestNear: () => void = () => {};
 
+  /** Whether the first rows have been painted: until then measuring moves no window. */
+  private painted = false;
+  private afterPaint: { frame: number; timer: ReturnType<typeof setTimeout> | undefined } | null = null;
+
   /** `viewport`: the list's height as far as it is known before its first rows. */
   constructor(uuids: readonly string[], viewport: number) {
-    this.heights = new RowHeights(plainRowHeight(), () => this.plan());
+    this.heights = new RowHeights(plainRowHeight(), () => this.onMeasured());
     // The first window: the newest rows that fill the view, by the guessed row height.
     let end = 0;
     for (let covered = 0; end < uuids.length && covered < viewport; end++)
       covered += this.heights.of(uuids[end]!);
     this.anchor = anchorOf({ start: 0, end: Math.max(1, end) }, uuids);
+  }
+
+  /**
+   * New heights: the window is planned again, but the first measuring (in the frame that draws the
+   * first rows) waits until that frame is painted, so that the rows beyond the view are drawn
+   * after it and not in a task ahead of its presentation.
+   */
+  private onMeasured(): void {
+    if (this.painted) {
+      this.plan();
+      return;
+    }
+    if (this.afterPaint || typeof requestAnimationFrame === 'undefined') {
+      if (!this.afterPaint) this.plan();
+      return;
+    }
+    const wait: { frame: number; timer: ReturnType<typeof setTimeout> | undefined } = {
+      frame: 0,
+      timer: undefined,
+    };
+    wait.frame = requestAnimationFrame(() => {
+      wait.timer = setTimeout(() => {
+        this.painted = true;
+        this.afterPaint = null;
+        this.plan();
+      }, 0);
+    });
+    this.afterPaint = wait;
+  }
+
+  /** The list goes: a plan waiting for the first paint is dropped. */
+  dispose(): void {
+    const wait = this.afterPaint;
+    if (wait) {
+      cancelAnimationFrame(wait.frame);
+      clearTimeout(wait.timer);
+    }
+    this.afterPaint = null;
+    this.heights.dispose();
   }
 
   plan(): void {
@@ -393,7 +436,7 @@ const Rows = memo(function Rows({
     return () => {
       el.removeEventListener('scroll', onScroll);
       cancelAnimationFrame(frame);
-      list.heights.dispose();
+      list.dispose();
       list.scroller = null;
       if (controller.scrollHandle === handle) controller.scrollHandle = null;
     };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render } from '@testing-library/react';
-import { runInAction } from 'mobx';
+import { observable, runInAction } from 'mobx';
 import { Get } from '../../../k_core/di/container';
 import { definePage, Nav } from '../../../k_core/router/navigator';
 import { NavigatorHost } from '../../../k_core/router/navigator_host';
@@ -127,6 +127,27 @@ describe('MessageItem', () => {
     expect(status()).toBe('sending');
     act(() => runInAction(() => (entry.nimMessage = { ...entry.nimMessage, status: NIMMessageStatus.fail })));
     expect(status()).toBe('failed');
+  });
+
+  it.each([
+    [
+      'a list row',
+      (m: NIMMessage) => <MessageRow chatMessage={new ChatMessage(m)} olderMessage={undefined} />,
+    ],
+    ['an item of its own', (m: NIMMessage) => <MessageItem message={m} olderTimestamp={null} />],
+  ])('the own avatar of %s follows the signed-in user', async (_name, row) => {
+    const user = observable({ userId: 'me', nick: '我自己', avatar: '' });
+    Get.delete(LoginProvider);
+    Get.put(LoginProvider, { currentUser: user } as unknown as LoginProvider);
+    const { container } = render(row(message(outgoing)));
+    await act(async () => {});
+    expect(container.querySelector('.k-chat-avatar')!.textContent).toBe('自己');
+    act(() => runInAction(() => (user.avatar = 'https://cdn.test/me.png')));
+    expect(container.querySelector('.k-chat-avatar__image')!.getAttribute('src')).toBe(
+      'https://cdn.test/me.png',
+    );
+    act(() => runInAction(() => Object.assign(user, { avatar: '', nick: '新名字' })));
+    expect(container.querySelector('.k-chat-avatar')!.textContent).toBe('名字');
   });
 
   it('a kind without content of its own draws an empty bubble beside the avatar', async () => {

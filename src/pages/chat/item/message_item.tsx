@@ -6,15 +6,7 @@
  * A long press on the bubble (or the context menu) opens the message menu: copy, delete, revoke.
  */
 import { observer } from 'mobx-react-lite';
-import {
-  memo,
-  useEffect,
-  useRef,
-  useState,
-  type MouseEvent,
-  type PointerEvent,
-  type ReactElement,
-} from 'react';
+import { memo, useEffect, useState, type MouseEvent, type PointerEvent, type ReactElement } from 'react';
 import { showToast } from '../../../k_core/common/toast';
 import { Get } from '../../../k_core/di/container';
 import { writeText } from '../../../k_core/utils/clipboard';
@@ -116,83 +108,96 @@ interface Press {
 }
 
 /**
- * A press held for `LONG_PRESS_MS` without moving, or the context menu (a long press in the
- * Android web view, a right click on a desktop), calls `onLongPress` with the pressed element.
- * The click that ends a long press is swallowed.
+ * A bubble's press and menu: a press held for `LONG_PRESS_MS` without moving, or the context menu
+ * (a long press in the Android web view, a right click on a desktop), opens the message menu on
+ * the pressed element, one at a time (closed before the next opens and when the row goes); the
+ * click that ends a long press is swallowed. One object per bubble, made at its first draw, whose
+ * handlers stay the same across redraws.
  */
-function useLongPress(onLongPress: (element: HTMLElement) => void) {
-  const press = useRef<Press | null>(null);
+class BubblePress {
+  message!: NIMMessage;
+  chatMessage: ChatMessage | undefined;
+  private press: Press | null = null;
   /** This press has opened the menu by its timer. */
-  const firedByTimer = useRef(false);
+  private firedByTimer = false;
   /** A long press opened the menu: swallow the click that follows. */
-  const fired = useRef(false);
-  const cancel = () => {
-    if (!press.current) return;
-    clearTimeout(press.current.timer);
-    press.current = null;
+  private fired = false;
+  private menu: MessagePopMenu | null = null;
+
+  private cancel(): void {
+    if (!this.press) return;
+    clearTimeout(this.press.timer);
+    this.press = null;
+  }
+
+  private openMenu(bubble: HTMLElement): void {
+    this.menu?.close();
+    this.menu = null;
+    const entry = this.chatMessage ?? new ChatMessage(this.message);
+    const menu = new MessagePopMenu(entry, bubble, getDefaultPopMenuActions());
+    this.menu = menu;
+    menu.show();
+  }
+
+  /** The row goes: its press and its menu end. */
+  dispose(): void {
+    this.cancel();
+    this.menu?.close();
+    this.menu = null;
+  }
+
+  readonly onPointerDown = (e: PointerEvent<HTMLElement>) => {
+    this.cancel();
+    this.fired = false;
+    this.firedByTimer = false;
+    if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    const element = e.currentTarget;
+    this.press = {
+      pointerId: e.pointerId,
+      x: e.clientX,
+      y: e.clientY,
+      timer: setTimeout(() => {
+        this.press = null;
+        this.fired = true;
+        this.firedByTimer = true;
+        this.openMenu(element);
+      }, LONG_PRESS_MS),
+    };
   };
-  useEffect(() => cancel, []);
-  return {
-    onPointerDown: (e: PointerEvent<HTMLElement>) => {
-      cancel();
-      fired.current = false;
-      firedByTimer.current = false;
-      if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
-      const element = e.currentTarget;
-      press.current = {
-        pointerId: e.pointerId,
-        x: e.clientX,
-        y: e.clientY,
-        timer: setTimeout(() => {
-          press.current = null;
-          fired.current = true;
-          firedByTimer.current = true;
-          onLongPress(element);
-        }, LONG_PRESS_MS),
-      };
-    },
-    onPointerMove: (e: PointerEvent<HTMLElement>) => {
-      const p = press.current;
-      if (!p || p.pointerId !== e.pointerId) return;
-      if (Math.hypot(e.clientX - p.x, e.clientY - p.y) > LONG_PRESS_SLOP) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onContextMenu: (e: MouseEvent<HTMLElement>) => {
-      e.preventDefault();
-      // The web view's own long press, after the timer has already opened the menu.
-      if (firedByTimer.current) return;
-      cancel();
-      fired.current = true;
-      onLongPress(e.currentTarget);
-    },
-    onClickCapture: (e: MouseEvent<HTMLElement>) => {
-      if (!fired.current) return;
-      fired.current = false;
-      e.stopPropagation();
-      e.preventDefault();
-    },
+
+  readonly onPointerMove = (e: PointerEvent<HTMLElement>) => {
+    const p = this.press;
+    if (!p || p.pointerId !== e.pointerId) return;
+    if (Math.hypot(e.clientX - p.x, e.clientY - p.y) > LONG_PRESS_SLOP) this.cancel();
+  };
+
+  readonly onPointerUp = () => this.cancel();
+  readonly onPointerCancel = () => this.cancel();
+
+  readonly onContextMenu = (e: MouseEvent<HTMLElement>) => {
+    e.preventDefault();
+    // The web view's own long press, after the timer has already opened the menu.
+    if (this.firedByTimer) return;
+    this.cancel();
+    this.fired = true;
+    this.openMenu(e.currentTarget);
+  };
+
+  readonly onClickCapture = (e: MouseEvent<HTMLElement>) => {
+    if (!this.fired) return;
+    this.fired = false;
+    e.stopPropagation();
+    e.preventDefault();
   };
 }
 
-/** The row's menu: one at a time, closed before the next opens and when the row goes. */
-function usePopMenu(chatMessage: ChatMessage | undefined, message: NIMMessage) {
-  const popMenu = useRef<MessagePopMenu | null>(null);
-  useEffect(
-    () => () => {
-      popMenu.current?.close();
-      popMenu.current = null;
-    },
-    [],
-  );
-  return (bubble: HTMLElement) => {
-    popMenu.current?.close();
-    popMenu.current = null;
-    const entry = chatMessage ?? new ChatMessage(message);
-    const menu = new MessagePopMenu(entry, bubble, getDefaultPopMenuActions());
-    popMenu.current = menu;
-    menu.show();
-  };
+/** The bubble's press handlers, following the row's latest message. */
+function useBubblePress(message: NIMMessage, chatMessage: ChatMessage | undefined) {
+  const [press] = useState(() => new BubblePress());
+  press.message = message;
+  press.chatMessage = chatMessage;
+  useEffect(() => () => press.dispose(), [press]);
+  return press;
 }
 
 /** What a message type draws around its content. */
@@ -245,6 +250,26 @@ async function loadUserInfo(message: NIMMessage, account: string): Promise<UserA
   return new UserAvatarInfo(name, avatar, nick);
 }
 
+/**
+ * Sender lookups under way, by session and sender: the rows of one sender drawn together (a
+ * screenful at the chat's open) share one lookup.
+ */
+const sharedLoads = new Map<string, Promise<UserAvatarInfo>>();
+
+function loadUserInfoShared(message: NIMMessage, account: string): Promise<UserAvatarInfo> {
+  const key = `${message.sessionType}\u0000${message.sessionId}\u0000${account}`;
+  let load = sharedLoads.get(key);
+  if (!load) {
+    load = loadUserInfo(message, account);
+    sharedLoads.set(key, load);
+    const forget = () => {
+      if (sharedLoads.get(key) === load) sharedLoads.delete(key);
+    };
+    load.then(forget, forget);
+  }
+  return load;
+}
+
 function sameInfo(a: UserAvatarInfo, b: UserAvatarInfo): boolean {
   return a.name === b.name && a.avatar === b.avatar && a.nick === b.nick;
 }
@@ -269,7 +294,8 @@ function useSenderInfo(message: NIMMessage): UserAvatarInfo {
   useEffect(() => {
     if (!account) return;
     let live = true;
-    loadUserInfo(message, account).then(
+    // A reload after the sender's contact changed looks up afresh.
+    (version === 0 ? loadUserInfoShared(message, account) : loadUserInfo(message, account)).then(
       (loaded) => {
         // Mostly what the cache gave already: the row is then not drawn again.
         if (live) setInfo((shown) => (sameInfo(shown, loaded) ? shown : loaded));
@@ -326,8 +352,8 @@ function StatusSlot({ message }: { message: NIMMessage }) {
 }
 
 const SelfAvatar = observer(function SelfAvatar() {
-  const user = Get.find(LoginProvider).currentUser;
-  return <Avatar avatar={safeAvatarUrl(user?.avatar) || undefined} name={user?.nick ?? ''} />;
+  const self = selfInfo();
+  return <Avatar avatar={self.avatar} name={self.name} />;
 });
 
 /** The bubble with its long-press menu. */
@@ -340,21 +366,45 @@ function Bubble({
   chatMessage?: ChatMessage;
   outgoing: boolean;
 }) {
-  const longPress = useLongPress(usePopMenu(chatMessage, message));
+  const press = useBubblePress(message, chatMessage);
   const config = getMessageItemConfig(message.messageType);
   return (
     <div
       className={`k-message-item__bubble k-message-item__bubble--${outgoing ? 'outgoing' : 'received'}`}
       data-plain={config.showBubble ? undefined : true}
-      {...longPress}
+      onPointerDown={press.onPointerDown}
+      onPointerMove={press.onPointerMove}
+      onPointerUp={press.onPointerUp}
+      onPointerCancel={press.onPointerCancel}
+      onContextMenu={press.onContextMenu}
+      onClickCapture={press.onClickCapture}
     >
       <MessageContent message={message} />
     </div>
   );
 }
 
+/** The user's avatar and name as a row draws them. */
+export interface SelfInfo {
+  avatar: string | undefined;
+  name: string;
+}
+
+function selfInfo(): SelfInfo {
+  const user = Get.find(LoginProvider).currentUser;
+  return { avatar: safeAvatarUrl(user?.avatar) || undefined, name: user?.nick ?? '' };
+}
+
 /** The user's own message: the status slot, the bubble and the user's avatar. */
-function OutgoingRow({ message, chatMessage }: { message: NIMMessage; chatMessage?: ChatMessage }) {
+function OutgoingRow({
+  message,
+  chatMessage,
+  self,
+}: {
+  message: NIMMessage;
+  chatMessage?: ChatMessage;
+  self?: SelfInfo;
+}) {
   return (
     <div className="k-message-item__row k-message-item__row--outgoing">
       <div className="k-message-item__column">
@@ -363,7 +413,7 @@ function OutgoingRow({ message, chatMessage }: { message: NIMMessage; chatMessag
           <Bubble message={message} chatMessage={chatMessage} outgoing />
         </div>
       </div>
-      <SelfAvatar />
+      {self ? <Avatar avatar={self.avatar} name={self.name} /> : <SelfAvatar />}
     </div>
   );
 }
@@ -384,9 +434,17 @@ function ReceivedRow({ message, chatMessage }: { message: NIMMessage; chatMessag
   );
 }
 
-function SenderRow({ message, chatMessage }: { message: NIMMessage; chatMessage?: ChatMessage }) {
+function SenderRow({
+  message,
+  chatMessage,
+  self,
+}: {
+  message: NIMMessage;
+  chatMessage?: ChatMessage;
+  self?: SelfInfo;
+}) {
   return message.messageDirection === NIMMessageDirection.outgoing ? (
-    <OutgoingRow message={message} chatMessage={chatMessage} />
+    <OutgoingRow message={message} chatMessage={chatMessage} self={self} />
   ) : (
     <ReceivedRow message={message} chatMessage={chatMessage} />
   );
@@ -398,6 +456,10 @@ export interface MessageItemProps {
   olderTimestamp: number | null;
   /** The list entry of the message, handed to the menu's actions. */
   chatMessage?: ChatMessage;
+  /** The user's avatar for an outgoing row; followed by the row itself when unset. */
+  selfAvatar?: string;
+  /** The user's name for an outgoing row's text avatar; unset: the row follows the user itself. */
+  selfName?: string;
 }
 
 /** One message row, redrawn only when the message record or the older neighbour's time changes. */
@@ -405,7 +467,10 @@ export const MessageItem = memo(function MessageItem({
   message,
   olderTimestamp,
   chatMessage,
+  selfAvatar,
+  selfName,
 }: MessageItemProps) {
+  const self = selfName === undefined ? undefined : { avatar: selfAvatar, name: selfName };
   return (
     <div className="k-message-item" data-uuid={message.uuid}>
       {showTimeHeader(message.timestamp, olderTimestamp) ? (
@@ -414,13 +479,16 @@ export const MessageItem = memo(function MessageItem({
       {isNotice(message.messageType) ? (
         <NoticeLine message={message} />
       ) : (
-        <SenderRow message={message} chatMessage={chatMessage} />
+        <SenderRow message={message} chatMessage={chatMessage} self={self} />
       )}
     </div>
   );
 });
 
-/** Follows the entry's message record (replaced in place on status changes) into `MessageItem`. */
+/**
+ * Follows the entry's message record (replaced in place on status changes) into `MessageItem`,
+ * and for the user's own rows the user's avatar (one observer per row, not a second for the avatar).
+ */
 export const MessageRow = observer(function MessageRow({
   chatMessage,
   olderMessage,
@@ -428,11 +496,15 @@ export const MessageRow = observer(function MessageRow({
   chatMessage: ChatMessage;
   olderMessage: ChatMessage | undefined;
 }) {
+  const message = chatMessage.nimMessage;
+  const self = message.messageDirection === NIMMessageDirection.outgoing ? selfInfo() : undefined;
   return (
     <MessageItem
-      message={chatMessage.nimMessage}
+      message={message}
       olderTimestamp={olderMessage?.nimMessage.timestamp ?? null}
       chatMessage={chatMessage}
+      selfAvatar={self?.avatar}
+      selfName={self?.name}
     />
   );
 });

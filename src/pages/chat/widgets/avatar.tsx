@@ -55,11 +55,16 @@ export function preloadAvatars(urls: readonly (string | undefined)[]): void {
   }
 }
 
+/**
+ * Loaded at once, not lazily: only the rows in and near view are mounted, and a picture already
+ * fetched (the user's and the peer's, asked for while the page loads) is then in the rows' first
+ * frame instead of one after it.
+ */
 export const Avatar = memo(function Avatar({ avatar, name }: { avatar?: string; name?: string }) {
   if (avatar) {
     return (
       <span className="k-chat-avatar">
-        <img className="k-chat-avatar__image" src={avatar} alt="" loading="lazy" />
+        <img className="k-chat-avatar__image" src={avatar} alt="" />
       </span>
     );
   }
