@@ -395,16 +395,15 @@ function selfInfo(): SelfInfo {
   return { avatar: safeAvatarUrl(user?.avatar) || undefined, name: user?.nick ?? '' };
 }
 
-/** The user's own message: the status slot, the bubble and the user's avatar. */
-function OutgoingRow({
-  message,
-  chatMessage,
-  self,
-}: {
+/** A message's row: `self`, when given, is the user's avatar and name for an outgoing one. */
+interface SenderRowProps {
   message: NIMMessage;
   chatMessage?: ChatMessage;
   self?: SelfInfo;
-}) {
+}
+
+/** The user's own message: the status slot, the bubble and the user's avatar. */
+function OutgoingRow({ message, chatMessage, self }: SenderRowProps) {
   return (
     <div className="k-message-item__row k-message-item__row--outgoing">
       <div className="k-message-item__column">
@@ -434,15 +433,7 @@ function ReceivedRow({ message, chatMessage }: { message: NIMMessage; chatMessag
   );
 }
 
-function SenderRow({
-  message,
-  chatMessage,
-  self,
-}: {
-  message: NIMMessage;
-  chatMessage?: ChatMessage;
-  self?: SelfInfo;
-}) {
+function SenderRow({ message, chatMessage, self }: SenderRowProps) {
   return message.messageDirection === NIMMessageDirection.outgoing ? (
     <OutgoingRow message={message} chatMessage={chatMessage} self={self} />
   ) : (
