@@ -44,6 +44,21 @@ describe('KRichText', () => {
     expect([b.style.fontSize, b.style.fontWeight, b.style.lineHeight]).toEqual([sp(40), '700', '1.3']);
   });
 
+  it('leaves the styling of plain runs to the run class, keeping the styles a run sets itself', () => {
+    render(
+      <KRichText
+        runClassName="chat-run"
+        spans={[new TextSpanItem({ text: 'plain' }), new TextSpanItem({ text: 'bold', fontWeight: 700 })]}
+      />,
+    );
+    const plain = screen.getByText('plain');
+    expect(plain.className).toBe('k-rich-text__run chat-run');
+    expect(plain.getAttribute('style')).toBeNull();
+    const bold = screen.getByText('bold');
+    expect(bold.className).toBe('k-rich-text__run');
+    expect(bold.style.fontWeight).toBe('700');
+  });
+
   it('runs the tapped run or inline view and keeps the tap from the views around it', () => {
     const outer = vi.fn();
     const link = vi.fn();

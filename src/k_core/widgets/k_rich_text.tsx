@@ -47,6 +47,11 @@ export interface KRichTextProps {
   fontSize?: Length;
   /** Weight of the runs that set none; 400 when unset. */
   fontWeight?: FontWeight;
+  /**
+   * A class that styles the runs setting no colour, size or weight of their own, instead of the
+   * paragraph's defaults inline (a list drawing many paragraphs skips a style per run).
+   */
+  runClassName?: string;
 }
 
 const RUN_LINE_HEIGHT = 1.3;
@@ -61,10 +66,23 @@ function tapHandler(onTap: (() => void) | undefined) {
 }
 
 /** One paragraph of text runs and inline views, each optionally tappable. */
-export function KRichText({ spans, color, fontSize, fontWeight }: KRichTextProps): ReactElement | null {
+export function KRichText({
+  spans,
+  color,
+  fontSize,
+  fontWeight,
+  runClassName,
+}: KRichTextProps): ReactElement | null {
   if (spans.length === 0) return null;
   const runs = spans.map((item, index) => {
     if (item instanceof TextSpanItem) {
+      if (runClassName && !item.onTap && !item.color && !item.fontSize && !item.fontWeight) {
+        return (
+          <span key={index} className={`k-rich-text__run ${runClassName}`}>
+            {item.text}
+          </span>
+        );
+      }
       const runColor =
         cssColor(item.color ?? color) ?? (item.onTap ? ThemeColor.primary : ThemeColor.onSurface);
       return (

@@ -1,5 +1,5 @@
 import { memo, useMemo, type ReactElement } from 'react';
-import { TextSpanItem, type WidgetSpanItem } from '../../../k_core/widgets/k_rich_text';
+import { KRichText, type TextSpanItem, type WidgetSpanItem } from '../../../k_core/widgets/k_rich_text';
 import { ChatMessageHelper } from '../../../nim/helper/message';
 import { getEmojiData } from './emoji_data';
 import './emoji_text.css';
@@ -54,29 +54,15 @@ export interface EmojiTextProps {
 }
 
 /**
- * A message text with its emoji tags drawn as pictures; parsed once per text. Drawn as a rich
- * text paragraph whose runs take their font and colour from the stylesheet (not one inline style
- * per run): a chat opens with a screenful of these.
+ * A message text with its emoji tags drawn as pictures; parsed once per text. Its runs take
+ * their font and colour from the stylesheet (not one inline style per run): a chat opens with a
+ * screenful of these.
  */
 export const EmojiText = memo(function EmojiText({ text, className }: EmojiTextProps): ReactElement {
   const spans = useMemo(() => emojiTextSpans(text), [text]);
   return (
     <div className={className ? `k-emoji-text ${className}` : 'k-emoji-text'}>
-      {spans.length === 0 ? null : (
-        <p className="k-rich-text">
-          {spans.map((item, index) =>
-            item instanceof TextSpanItem ? (
-              <span key={index} className="k-rich-text__run k-emoji-text__run">
-                {item.text}
-              </span>
-            ) : (
-              <span key={index} className="k-rich-text__widget">
-                {item.child}
-              </span>
-            ),
-          )}
-        </p>
-      )}
+      <KRichText spans={spans} runClassName="k-emoji-text__run" />
     </div>
   );
 });
