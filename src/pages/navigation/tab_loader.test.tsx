@@ -233,6 +233,8 @@ describe('preloadTabs', () => {
 });
 
 describe('drawOutOfSight', () => {
+  beforeEach(() => forgetTabShown());
+
   it('draws one view at a time in the hidden box and takes it down after a few frames', async () => {
     render(<OutOfSight />);
     const box = () => document.querySelector('.navigation__out-of-sight');
@@ -269,6 +271,29 @@ describe('drawOutOfSight', () => {
     await act(() => Promise.resolve());
     expect(screen.getByText('next view')).toBeTruthy();
     await act(() => next);
+  });
+
+  it('ends the draw warming a tab as soon as the tab is drawn for a visit, and leaves out a later one', async () => {
+    const Page = tabPage(() => Promise.resolve({ default: View }));
+    await Page.preload();
+    render(<OutOfSight />);
+    const box = () => document.querySelector('.navigation__out-of-sight');
+    const warm = drawOutOfSight(<div>warm view</div>, Page);
+    await act(() => Promise.resolve());
+    expect(box()?.textContent).toBe('warm view');
+    render(<Page />);
+    await act(() => Promise.resolve());
+    expect(box()).toBeNull();
+    expect(screen.getByText('tab view')).toBeTruthy();
+    await act(() => warm);
+    forgetTabShown();
+    await act(() => drawOutOfSight(<div>warm again</div>, Page));
+    expect(screen.queryByText('warm again')).toBeNull();
+    // A draw for another tab is not ended by this visit.
+    const other = drawOutOfSight(<div>other view</div>);
+    await act(() => Promise.resolve());
+    expect(box()?.textContent).toBe('other view');
+    await act(() => other);
   });
 
   it('goes on when no frame shows the box, so that later warm-ups still run', async () => {

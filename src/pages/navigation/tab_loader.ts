@@ -52,17 +52,20 @@ export function tabPage<M extends { default: ComponentType }>(load: () => Promis
   };
   const Lazy = lazy(preload);
   let drawn = false;
-  const page = Object.assign(
+  const page: TabPage<M> = Object.assign(
     () => {
-      if (view) drawn = true;
+      if (view) {
+        drawn = true;
+        endOutOfSightDrawOf(page);
+      }
       noteTabShown();
       return createElement(view ?? Lazy);
     },
     { preload },
-  );
+  ) as unknown as TabPage<M>;
   Object.defineProperty(page, 'loaded', { get: () => view !== null });
   Object.defineProperty(page, 'drawn', { get: () => drawn });
-  return page as TabPage<M>;
+  return page;
 }
 
 /** The longest a load started after a tab's first frame waits for a quiet moment. */
@@ -125,9 +128,11 @@ interface OutOfSightView {
 
 /** The view drawn out of sight, if any (one at a time), and the boxes that draw it. */
 let shownOutOfSight: OutOfSightView | null = null;
-const outOfSightBoxes = new Set<(shown: OutOfSightView | null) => void>();
+const outOfSightBoxes = new Set<(shown: OutOfSightView | null, urgent: boolean) => void>();
 /** Called by a box once it has committed a draw. */
 let onOutOfSightCommit: ((draw: number) => void) | null = null;
+/** The draw under way: the tab it warms, and how to end it before its frames are over. */
+let drawUnderWay: { tab: TabPage | undefined; end: () => void } | null = null;
 let drawing: Promise<void> = Promise.resolve();
 let draws = 0;
 
@@ -143,9 +148,17 @@ function nextFrame(): Promise<void> {
   });
 }
 
-function showOutOfSight(shown: OutOfSightView | null): void {
+/** Sets what the boxes draw: as a transition, or `urgent`ly (taken down before the next frame). */
+function showOutOfSight(shown: OutOfSightView | null, urgent = false): void {
   shownOutOfSight = shown;
-  for (const box of outOfSightBoxes) box(shown);
+  for (const box of outOfSightBoxes) box(shown, urgent);
+}
+
+/** Ends the draw warming `tab` now, if one is under way: the tab itself is being drawn for a visit. */
+function endOutOfSightDrawOf(tab: TabPage): void {
+  const under = drawUnderWay;
+  // Not from inside the tab's render: the box's state is set outside of it.
+  if (under?.tab === tab) queueMicrotask(under.end);
 }
 
 /**
@@ -153,27 +166,45 @@ function showOutOfSight(shown: OutOfSightView | null): void {
  * it down a few frames later: its code runs once and is compiled, its texts are laid out with
  * their fonts, its pictures decoded, so that its first real build costs what later ones do. The
  * view is built as a transition, in slices that give way to taps and frames. It must have no side
- * effects beyond drawing (no controller start, no loads).
+ * effects beyond drawing (no controller start, no loads). A draw waits while a tab the user has
+ * just opened draws (`whenNoTabJustShown`); the draw of a `tab` is left out once that tab has
+ * been drawn for a visit, and ended at once when the visit comes while it is under way, so that
+ * it does not compete with the tab's own first frames.
  */
-export function drawOutOfSight(view: ReactElement): Promise<void> {
+export function drawOutOfSight(view: ReactElement, tab?: TabPage): Promise<void> {
   const run = drawing.then(async () => {
+    await whenNoTabJustShown();
+    if (tab?.drawn) return;
     draws += 1;
     const draw = draws;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let ended = false;
+    let endNow = () => {};
     const committed = new Promise<void>((resolve) => {
       onOutOfSightCommit = (done) => {
         if (done === draw) resolve();
       };
+      endNow = resolve;
       timer = setTimeout(resolve, OUT_OF_SIGHT_WAIT_MS);
     });
+    drawUnderWay = {
+      tab,
+      end: () => {
+        if (ended) return;
+        ended = true;
+        showOutOfSight(null, true);
+        endNow();
+      },
+    };
     showOutOfSight({ view, draw });
     try {
       if (outOfSightBoxes.size > 0) await committed;
-      for (let i = 0; i < OUT_OF_SIGHT_FRAMES; i += 1) await nextFrame();
+      for (let i = 0; i < OUT_OF_SIGHT_FRAMES && !ended; i += 1) await nextFrame();
     } finally {
       clearTimeout(timer);
       onOutOfSightCommit = null;
-      showOutOfSight(null);
+      drawUnderWay = null;
+      if (!ended) showOutOfSight(null);
     }
   });
   drawing = run.catch(() => undefined);
@@ -197,9 +228,12 @@ class Contained extends Component<{ children?: ReactNode }, { failed: boolean }>
 export function OutOfSight(): ReactElement | null {
   const [shown, setShown] = useState<OutOfSightView | null>(null);
   useEffect(() => {
-    const box = (next: OutOfSightView | null) => startTransition(() => setShown(next));
+    const box = (next: OutOfSightView | null, urgent: boolean) => {
+      if (urgent) setShown(next);
+      else startTransition(() => setShown(next));
+    };
     outOfSightBoxes.add(box);
-    box(shownOutOfSight);
+    box(shownOutOfSight, false);
     return () => {
       outOfSightBoxes.delete(box);
     };

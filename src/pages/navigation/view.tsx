@@ -48,14 +48,15 @@ const loadPinyin = () => import('../contact/letter_tag').then((m) => m.loadPinyi
 const loadConversationTab = () =>
   conversationTab.preload().then(async (m) => {
     await m.firstScreenReady();
-    if (!conversationTab.drawn) await drawOutOfSight(m.warmView());
+    if (!conversationTab.drawn) await drawOutOfSight(m.warmView(), conversationTab);
   });
-const preloadCode = [
-  loadConversationTab,
-  contactTab.preload,
-  () => roomTab.preload().then((m) => m.prefetchFirstPage()),
-  loadPinyin,
-];
+/** The room tab, the bar's centre, is drawn out of sight once its first page is in, after the message tab. */
+const loadRoomTab = () =>
+  roomTab.preload().then(async (m) => {
+    await m.prefetchFirstPage();
+    if (!roomTab.drawn) await drawOutOfSight(await m.warmView(), roomTab);
+  });
+const preloadCode = [loadConversationTab, contactTab.preload, loadRoomTab, loadPinyin];
 /** The contact tab's module once it can file Chinese names. */
 const contactWithPinyin = () => Promise.all([contactTab.preload(), loadPinyin()]).then(([m]) => m);
 const warmUps = [
@@ -64,12 +65,10 @@ const warmUps = [
   { run: () => conversationTab.preload().then((m) => warmFirstScreen(m.firstScreen())) },
   { run: () => contactWithPinyin().then((m) => warmFirstScreen(m.firstScreen())), idle: true },
   {
-    run: () => contactWithPinyin().then((m) => (contactTab.drawn ? undefined : drawOutOfSight(m.warmView()))),
-    idle: true,
-  },
-  {
     run: () =>
-      roomTab.preload().then(async (m) => (roomTab.drawn ? undefined : drawOutOfSight(await m.warmView()))),
+      contactWithPinyin().then((m) =>
+        contactTab.drawn ? undefined : drawOutOfSight(m.warmView(), contactTab),
+      ),
     idle: true,
   },
   // The post detail, opened from the feed's cards, is ready when it is first opened.
