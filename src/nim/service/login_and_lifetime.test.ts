@@ -134,7 +134,7 @@ describe('lifetimes in the container', () => {
     const conversations = Get.find(ConversationViewModel);
     const provider = Get.find(ContactProvider);
     Get.find(TeamProvider);
-    expect(chat.subscriptions).toHaveLength(5);
+    expect(chat.subscriptions).toHaveLength(7);
     await chat.init(String(B), NIMSessionType.p2p);
 
     // Logout replaces the whole stack: the main frame's route goes.
@@ -146,7 +146,7 @@ describe('lifetimes in the container', () => {
     const chatAgain = Get.find(ChatViewModel);
     expect(chatAgain).not.toBe(chat);
     expect(chatAgain.messages).toHaveLength(0);
-    expect(chatAgain.subscriptions).toHaveLength(5);
+    expect(chatAgain.subscriptions).toHaveLength(7);
     expect(Get.find(ContactProvider)).not.toBe(provider);
     expect(Get.find(MessageProvider)).toBe(Get.find(ConversationViewModel).messageProvider);
 

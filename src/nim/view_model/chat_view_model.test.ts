@@ -8,11 +8,13 @@ import {
   NIMMessageStatus,
   NIMMessageType,
   NIMResultCode,
+  NIMSessionDeleteType,
   NIMSessionType,
   QueryDirection,
   type NIMMessage,
 } from '../protocol/types';
 import type { WsNimSdk } from '../sdk/ws_nim_sdk';
+import type { ChatMessage } from '../model/chat_message';
 import { AHEAD_MAX_AGE_MS, BLACKLIST_TIP, REVOKE_RECORD_TEXT, ChatViewModel } from './chat_view_model';
 import { ConversationViewModel } from './conversation_view_model';
 import {
@@ -168,6 +170,97 @@ describe('the newest page asked for before the chat opens', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the newest page a chat showed, kept for its next open', () => {
+  const contents = () => chat.messages.map((m) => m.nimMessage.content);
+
+  /** Opens the chat, leaves it and opens it again; answers the entries the open drew at once. */
+  async function leaveAndReopen(meanwhile: (shown: ChatMessage[]) => Promise<unknown>) {
+    await open();
+    const shown = chat.messages.slice();
+    await chat.exitChat();
+    await meanwhile(shown);
+    await ChatMessageRepo.setChattingAccount(String(B), NIMSessionType.p2p);
+    const reopened = chat.init(String(B), NIMSessionType.p2p);
+    const drawn = chat.messages.slice();
+    await reopened;
+    await until(() => !chat.isLoading);
+    return { shown, drawn };
+  }
+
+  it('is drawn at once by the next open, then the answer wins: rows listed since stay, unchanged ones keep their entry', async () => {
+    seedFromB(h, 25, 'seed');
+    const arrived = collect(h.sdk.messageService.onMessage);
+    const { shown, drawn } = await leaveAndReopen(async () => {
+      h.im.server.advance(1000);
+      await sendText(b, A, 'meanwhile');
+      await until(() => arrived.length > 0);
+    });
+    expect(drawn.map((m) => m.uuid)).toEqual(shown.map((m) => m.uuid));
+    // The answer: the newest page as a fresh open lists it, the oldest kept message gone from it.
+    expect(contents()).toEqual(['meanwhile', ...shown.slice(0, 19).map((m) => m.nimMessage.content)]);
+    // Unchanged records keep their entries, so their rows are not drawn again.
+    expect(chat.messages.slice(1).every((m, i) => m === drawn[i])).toBe(true);
+    expect(isNewestFirst(times())).toBe(true);
+  });
+
+  it('takes the answer’s record where it differs from the kept one', async () => {
+    seedFromB(h, 3, 'seed');
+    const query = h.sdk.messageService.queryMessageListEx.bind(h.sdk.messageService);
+    const { drawn } = await leaveAndReopen(async () => {
+      vi.spyOn(h.sdk.messageService, 'queryMessageListEx').mockImplementationOnce(async (...args) => {
+        const answer = await query(...args);
+        // Oldest first: the newest message is the last one.
+        const newest = answer.data!.at(-1)!;
+        answer.data!.splice(-1, 1, { ...newest, status: NIMMessageStatus.fail });
+        return answer;
+      });
+    });
+    expect(drawn.map((m) => m.nimMessage.status)).not.toContain(NIMMessageStatus.fail);
+    expect(chat.messages[0]!.uuid).toBe(drawn[0]!.uuid);
+    expect(chat.messages[0]).not.toBe(drawn[0]);
+    expect(chat.messages[0]!.nimMessage.status).toBe(NIMMessageStatus.fail);
+    expect(chat.messages.slice(1).every((m, i) => m === drawn[i + 1])).toBe(true);
+  });
+
+  it('gives way to a failed answer, leaving the list as a fresh open would', async () => {
+    seedFromB(h, 3, 'seed');
+    await open();
+    await chat.exitChat();
+    vi.spyOn(h.sdk.messageService, 'queryMessageListEx').mockResolvedValueOnce({ code: 500 });
+    const reopened = chat.init(String(B), NIMSessionType.p2p);
+    expect(chat.messages).toHaveLength(3);
+    await reopened;
+    await until(() => !chat.isLoading);
+    expect(chat.messages).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'the session is deleted',
+      () =>
+        h.sdk.messageService.deleteSession(
+          { sessionId: String(B), sessionType: NIMSessionType.p2p },
+          NIMSessionDeleteType.local,
+          false,
+        ),
+    ],
+    ['the user signs out', () => h.imStore.logoutIM().then(() => h.login())],
+    [
+      'a message of the session is deleted on another device',
+      async (shown: ChatMessage[]) =>
+        (await h.peer(A)).messageService.deleteMsgSelf(shown[0]!.nimMessage, ''),
+    ],
+  ])('is dropped when %s', async (_, change: (shown: ChatMessage[]) => Promise<unknown>) => {
+    seedFromB(h, 5, 'seed');
+    const { drawn } = await leaveAndReopen(async (shown) => {
+      await change(shown);
+      await settle(100);
+    });
+    expect(drawn).toEqual([]);
+    expect(chat.messages.length).toBeGreaterThan(0);
   });
 });
 

@@ -8,6 +8,9 @@
  * Every history page and every lookup started by `init` applies only to the request and session it
  * was made for: a late answer never lands in another chat, overwrites a newer page or clears a
  * newer loading flag.
+ *
+ * A chat left keeps the newest page it showed (in memory, for the signed-in account): its next open
+ * draws that page at once and asks for the newest page again, whose answer then decides the list.
  */
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import { filter, type Subscription } from 'rxjs';
@@ -17,7 +20,7 @@ import { ImStore } from '../../stores/ImStore';
 import { ChatMessage } from '../model/chat_message';
 import { compareMessages, compareMessagesDesc } from '../model/message_order';
 import type { ContactInfo } from '../model/contact_info';
-import { ChatMessageRepo, RESYNC_PAGE_SIZE } from '../repo/chat_message_repo';
+import { ChatMessageRepo, HISTORY_PAGE_SIZE, RESYNC_PAGE_SIZE } from '../repo/chat_message_repo';
 import { ChatServiceObserverRepo } from '../repo/chat_observer_repo';
 import { ContactProvider } from '../service/contact_provider';
 import { getNimSdk } from '../sdk/nim_sdk';
@@ -64,6 +67,51 @@ export function revokeRecordConfig(): NIMCustomMessageConfig {
 /** A page asked for ahead is taken only this soon after (ms): an open that late asks afresh. */
 export const AHEAD_MAX_AGE_MS = 5000;
 
+/** How many sessions keep the newest page they showed (the least recently left goes first). */
+export const KEPT_SESSIONS = 20;
+
+/** Statuses that end the user's IM session: the pages kept for it go. */
+const SIGNED_OUT: ReadonlySet<NIMAuthStatus> = new Set([
+  NIMAuthStatus.unLogin,
+  NIMAuthStatus.kickOut,
+  NIMAuthStatus.kickOutByOtherClient,
+  NIMAuthStatus.forbidden,
+  NIMAuthStatus.pwdError,
+]);
+
+/** The newest page a chat showed when it was left, for the account that saw it. */
+interface KeptPage {
+  account: string;
+  entries: ChatMessage[];
+}
+
+function keptKey(sessionId: string, sessionType: NIMSessionType): string {
+  return `${sessionType}\u0000${sessionId}`;
+}
+
+/** A deep copy of a record of plain data (objects of other kinds are shared). */
+function copyRecord<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(copyRecord) as T;
+  if (typeof value !== 'object' || value === null) return value;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  if (proto !== Object.prototype && proto !== null) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(value)) copy[key] = copyRecord(field);
+  return copy as T;
+}
+
+/** Whether two records of plain data hold the same values. */
+function sameRecord(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left).filter((k) => left[k] !== undefined);
+  if (keys.length !== Object.keys(right).filter((k) => right[k] !== undefined).length) return false;
+  return keys.every((k) => sameRecord(left[k], right[k]));
+}
+
 interface PageAhead {
   sessionId: string;
   sessionType: NIMSessionType;
@@ -109,11 +157,21 @@ export class ChatViewModel {
   private fetchSequence = 0;
   /** The newest page of a chat about to open, asked for ahead (`askNewestPageAhead`). */
   private ahead: PageAhead | null = null;
+  /** The newest page each session showed when it was left (this run), by `keptKey`. */
+  private readonly kept = new Map<string, KeptPage>();
+  /**
+   * The entries of a kept page drawn by the open, until its newest page arrives: they then give way
+   * to the answer's (an entry whose record is unchanged stays, so that its row is not drawn again).
+   */
+  private shownKept: Set<ChatMessage> | null = null;
 
   constructor() {
     this.contactProvider = Get.find(ContactProvider);
     this.imStore = Get.find(ImStore);
-    makeObservable<ChatViewModel, 'insertAtTop' | 'removeEntry' | 'replaceEntry' | 'resetList'>(this, {
+    makeObservable<
+      ChatViewModel,
+      'insertAtTop' | 'removeEntry' | 'replaceEntry' | 'resetList' | 'showKeptPage' | 'takeNewestPage'
+    >(this, {
       title: observable,
       contact: observableRef,
       team: observableRef,
@@ -127,6 +185,8 @@ export class ChatViewModel {
       removeEntry: action,
       replaceEntry: action,
       resetList: action,
+      showKeptPage: action,
+      takeNewestPage: action,
       exitChat: action,
     });
   }
@@ -209,6 +269,7 @@ export class ChatViewModel {
   }
 
   async init(sessionId: string, sessionType: NIMSessionType): Promise<void> {
+    this.keepShownPage();
     this.sessionId = sessionId;
     this.sessionType = sessionType;
     const generation = ++this.sessionGeneration;
@@ -237,6 +298,7 @@ export class ChatViewModel {
   async _initFetch(): Promise<void> {
     KLog.i('_initFetch====锚点：null', TAG);
     this.resetList();
+    this.showKeptPage();
     void this._fetchMoreMessageDynamic(null);
   }
 
@@ -262,16 +324,81 @@ export class ChatViewModel {
         : (this.takeAhead(this.sessionId, this.sessionType) ??
           this.newestPage(this.sessionId, this.sessionType)));
       if (!current()) return;
-      if (!isNimSuccess(result.code) || !result.data) {
-        KLog.e('获取消息失败: ' + result.code + ',' + (result.errorDetails ?? ''), TAG);
-      } else {
-        this._onListFetchSuccess([...result.data].reverse());
-      }
+      const ok = isNimSuccess(result.code) && !!result.data;
+      if (!ok) KLog.e('获取消息失败: ' + result.code + ',' + (result.errorDetails ?? ''), TAG);
+      const page = ok ? [...result.data!].reverse() : null;
+      if (!anchor) this.takeNewestPage(page);
+      else if (page) this._onListFetchSuccess(page);
     } catch (e) {
-      if (current()) KLog.e('获取消息失败: ' + String(e), TAG);
+      if (current()) {
+        KLog.e('获取消息失败: ' + String(e), TAG);
+        if (!anchor) this.takeNewestPage(null);
+      }
     } finally {
       if (sequence === this.fetchSequence) runInAction(() => (this.isLoading = false));
     }
+  }
+
+  /**
+   * The newest page's answer (null when it failed): the kept page drawn meanwhile gives way to it,
+   * as if the open had drawn nothing before it; its entries whose records the answer brings
+   * unchanged are kept, with their rows.
+   */
+  private takeNewestPage(page: ChatMessage[] | null): void {
+    const shown = this.shownKept;
+    this.shownKept = null;
+    if (shown) {
+      const kept = new Map<string, ChatMessage>();
+      for (const entry of shown) kept.set(entry.uuid, entry);
+      // What was listed since the open (received, sent) stays.
+      this.messages = this.messages.filter((m) => !shown.has(m));
+      this.byUuid.clear();
+      for (const m of this.messages) this.byUuid.set(m.uuid, m);
+      if (page) {
+        page = page.map((entry) => {
+          const was = kept.get(entry.uuid);
+          return was && sameRecord(was.nimMessage, entry.nimMessage) ? was : entry;
+        });
+      }
+    }
+    if (page) this._onListFetchSuccess(page);
+  }
+
+  /**
+   * Draws the newest page this session showed when it was last left (this run, this account) at
+   * once, as copies, while its newest page is asked for again.
+   */
+  private showKeptPage(): void {
+    const key = keptKey(this.sessionId, this.sessionType);
+    const page = this.kept.get(key);
+    this.kept.delete(key);
+    if (!page || page.account !== this.currentAccount()) return;
+    // Copies: the SDK may still change a record it reported in place.
+    const entries = page.entries.map((entry) => new ChatMessage(copyRecord(entry.nimMessage)));
+    this.messages = entries;
+    for (const entry of entries) this.byUuid.set(entry.uuid, entry);
+    this.shownKept = new Set(entries);
+  }
+
+  /** Keeps the newest page of the open session's list for its next open. */
+  private keepShownPage(): void {
+    if (this.sessionId === '') return;
+    const key = keptKey(this.sessionId, this.sessionType);
+    this.kept.delete(key);
+    const account = this.currentAccount();
+    const entries = this.messages.slice(0, HISTORY_PAGE_SIZE);
+    if (!account || entries.length === 0) return;
+    this.kept.set(key, { account, entries });
+    if (this.kept.size > KEPT_SESSIONS) this.kept.delete(this.kept.keys().next().value!);
+  }
+
+  private currentAccount(): string | undefined {
+    return this.imStore.loginProvider.currentUser?.userId;
+  }
+
+  /** Forgets the kept pages of the sessions of `messages` (deleted or revoked while left). */
+  private dropKept(messages: readonly NIMMessage[]): void {
+    for (const m of messages) this.kept.delete(keptKey(m.sessionId, m.sessionType));
   }
 
   _onListFetchSuccess(page: ChatMessage[]): void {
@@ -338,8 +465,17 @@ export class ChatViewModel {
         .pipe(filter((status) => status === NIMAuthStatus.dataSyncFinish))
         .subscribe(() => {
           this.ahead = null;
+          const account = this.currentAccount();
+          for (const [key, page] of this.kept) if (page.account !== account) this.kept.delete(key);
           void this.resync();
         }),
+      getNimSdk().authService.onAuthStatus.subscribe((event) => {
+        if (SIGNED_OUT.has(event.status)) this.kept.clear();
+      }),
+      getNimSdk().messageService.onSessionDelete.subscribe((session) => {
+        if (!session) this.kept.clear();
+        else this.kept.delete(keptKey(session.sessionId, session.sessionType));
+      }),
       getNimSdk().audioService.onAudioRecordStatus.subscribe((record) => {
         KLog.i('监听录音过程事件===' + record.recordState, TAG);
         if (record.recordState !== RecordState.success || !record.filePath) return;
@@ -407,6 +543,7 @@ export class ChatViewModel {
   private onDeleted(messages: NIMMessage[]): void {
     KLog.i('监听删除消息===' + messages.length, TAG);
     this.dropAhead(messages);
+    this.dropKept(messages);
     if (messages.length === 0) return;
     let removed = 0;
     for (const message of messages) {
@@ -417,6 +554,8 @@ export class ChatViewModel {
 
   /** After deletions: fewer than 15 left while older history may exist loads more. */
   private refillIfShort(): void {
+    // The newest page under way decides the list.
+    if (this.shownKept) return;
     if (this.sessionId === '' || this.messages.length >= REFILL_THRESHOLD || !this.hasMore) return;
     // An emptied list has no anchor left: it is refilled from the newest message.
     void (this.messages.length === 0 ? this._fetchMoreMessageDynamic(null) : this.fetchMoreMessage());
@@ -555,6 +694,7 @@ export class ChatViewModel {
 
   async exitChat(): Promise<void> {
     KLog.i('退出聊天会话: ' + this.sessionId + ', ' + this.sessionType, TAG);
+    this.keepShownPage();
     this.sessionGeneration++;
     this.fetchSequence++;
     this.sessionId = '';
@@ -569,6 +709,7 @@ export class ChatViewModel {
   private resetList(): void {
     this.messages = [];
     this.byUuid.clear();
+    this.shownKept = null;
     this.hasMore = true;
   }
 
