@@ -157,8 +157,11 @@ function showOutOfSight(shown: OutOfSightView | null, urgent = false): void {
 /** Ends the draw warming `tab` now, if one is under way: the tab itself is being drawn for a visit. */
 function endOutOfSightDrawOf(tab: TabPage): void {
   const under = drawUnderWay;
+  if (under?.tab !== tab) return;
   // Not from inside the tab's render: the box's state is set outside of it.
-  if (under?.tab === tab) queueMicrotask(under.end);
+  queueMicrotask(() => {
+    if (drawUnderWay === under) under.end();
+  });
 }
 
 /**
